@@ -1,0 +1,47 @@
+import type { Platform } from './types';
+
+const PUSH_ID_KEY = 'push_client_id';
+
+/** Browser implementation of the device services. */
+export const webPlatform: Platform = {
+  storage: {
+    getItem: (k) => window.localStorage.getItem(k),
+    setItem: (k, v) => window.localStorage.setItem(k, v),
+    removeItem: (k) => window.localStorage.removeItem(k),
+  },
+  runtime: {
+    name: 'web',
+    version: () => '0.0.0',
+    statusBarHeight: () => 0,
+    async lockOrientation(orientation) {
+      // Browsers allow the lock only in full screen; elsewhere the page layout stays portrait by design.
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      if (o?.lock) await o.lock(orientation);
+    },
+    async pushClientId() {
+      // A browser has no push service of the app; a stable per-install id stands in for it.
+      let id = window.localStorage.getItem(PUSH_ID_KEY);
+      if (!id) {
+        id = `web-${crypto.randomUUID()}`;
+        window.localStorage.setItem(PUSH_ID_KEY, id);
+      }
+      return id;
+    },
+    openUrl: (url) => {
+      window.open(url, '_blank', 'noopener');
+    },
+    restart: () => window.location.reload(),
+    hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur(),
+  },
+  clipboard: {
+    async write(text) {
+      if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
+      const ta = document.createElement('textarea');
+      ta.value = text;
+      document.body.appendChild(ta);
+      ta.select();
+      document.execCommand('copy');
+      ta.remove();
+    },
+  },
+};

@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import axios, { type InternalAxiosRequestConfig } from 'axios';
+
+const reLaunch = vi.fn();
+const showToast = vi.fn();
+vi.mock('@/shell/navigator', () => ({ reLaunch: (...a: unknown[]) => reLaunch(...a) }));
+vi.mock('vant', () => ({ showToast: (...a: unknown[]) => showToast(...a), showLoadingToast: vi.fn(), closeToast: vi.fn() }));
+vi.mock('vant/es/toast/style', () => ({}));
+
+import { configureApi, post, upload, TIMEOUT_MS } from './request';
+
+type Sent = { url: string; data: unknown; timeout?: number; headers: unknown };
+let sent: Sent[] = [];
+let answer: (cfg: InternalAxiosRequestConfig) => Promise<unknown> | unknown;
+
+const session = { token: '', baseUrl: 'https://api.example.cn/', qiNiu: 'https://up.example.cn/upload' };
+
+beforeEach(() => {
+  sent = [];
+  reLaunch.mockReset();
+  showToast.mockReset();
+  session.token = '';
+  answer = () => ({ ret: 1, msg: '', result: {} });
+  axios.defaults.adapter = async (cfg) => {
+    sent.push({ url: axios.getUri(cfg), data: cfg.data, timeout: cfg.timeout, headers: cfg.headers });
+    const data = await answer(cfg);
+    if (data instanceof Error) throw data;
+    return { data, status: 200, statusText: 'OK', headers: {}, config: cfg };
+  };
+  configureApi(session);
+});
+
+const form = (i = 0) => Object.fromEntries(new URLSearchParams(String(sent[i].data)));
+
+describe('request step', () => {
+  it('posts the form to the web root with ?m=vuewap and a 60 s time-out', async () => {
+    await post({ c: 'appdynamic', a: 'catlist' });
+    expect(sent[0].url).toBe('https://api.example.cn/?m=vuewap');
+    expect(sent[0].timeout).toBe(TIMEOUT_MS);
+    expect(TIMEOUT_MS).toBe(60000);
+    expect(form()).toEqual({ c: 'appdynamic', a: 'catlist' });
+  });
+
+  it('sends a call without `a` with c only, and no login_sign before sign-in', async () => {
+    await post({ c: 'appprofile' });
+    expect(form()).toEqual({ c: 'appprofile' });
+  });
+
+  it('reads the token at the moment of each call', async () => {
+    session.token = 'tok-1';
+    await post({ c: 'appprofile' });
+    session.token = '';
+    await post({ c: 'appprofile' });
+    session.token = 'tok-2';
+    await post({ c: 'appprofile' });
+    expect([form(0).login_sign, form(1).login_sign, form(2).login_sign]).toEqual(['tok-1', undefined, 'tok-2']);
+  });
+
+  it('never adds login_sign to an object-storage upload and hands back its answer unchanged', async () => {
+    session.token = 'tok';
+    answer = () => ({ key: 'data/attachment/x/1.jpg', hash: 'h' });
+    const out = await upload(session.qiNiu, new Blob(['x']), 'file', { token: 'up', key: 'data/attachment/x/1.jpg' });
+    expect(out).toEqual({ key: 'data/attachment/x/1.jpg', hash: 'h' });
+    expect(sent[0].url).toBe(session.qiNiu);
+    const body = sent[0].data as FormData;
+    expect(body.get('login_sign')).toBeNull();
+    expect(body.get('token')).toBe('up');
+    expect(body.get('file')).toBeInstanceOf(Blob);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('response step', () => {
+  it.each([
+    { ret: 1, body: true, toast: false },
+    { ret: 6, body: true, toast: false },
+    { ret: 7, body: true, toast: false },
+    { ret: 11, body: true, toast: false },
+    { ret: 0, body: false, toast: true },
+    { ret: 2, body: false, toast: true },
+    // a text "1" is not success
+    { ret: '1', body: false, toast: true },
+  ])('ret $ret → body $body, toast $toast', async ({ ret, body, toast }) => {
+    answer = () => ({ ret, msg: '今日次数已用完', result: { x: 1 } });
+    const res = await post({ c: 'appprofile' });
+    expect(res !== undefined).toBe(body);
+    if (body) expect(res).toEqual({ ret, msg: '今日次数已用完', result: { x: 1 } });
+    expect(showToast).toHaveBeenCalledTimes(toast ? 1 : 0);
+    if (toast) expect(showToast).toHaveBeenCalledWith({ message: '今日次数已用完', type: 'text' });
+    expect(reLaunch).not.toHaveBeenCalled();
+  });
+
+  it('ret -1 from several calls at once each start the return to the welcome page, without a toast', async () => {
+    session.token = 'stale';
+    answer = () => ({ ret: -1, msg: '请先登录', result: '' });
+    const res = await Promise.all([post({ c: 'appprofile' }), post({ c: 'appdynamic', a: 'catlist' }), post({ c: 'appupload', a: 'gettoken' })]);
+    expect(res).toEqual([undefined, undefined, undefined]);
+    expect(reLaunch.mock.calls).toEqual([['/pages/login/welcome'], ['/pages/login/welcome'], ['/pages/login/welcome']]);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('a failed request rejects and shows nothing', async () => {
+    answer = () => new Error('Network Error');
+    await expect(post({ c: 'appprofile' })).rejects.toThrow('Network Error');
+    expect(showToast).not.toHaveBeenCalled();
+    expect(reLaunch).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,6 @@
+// Wire contract between the phone client and the service back end.
+// Every call is a flat form record {c, a, ...fields}; every answer is {ret, msg, result}.
+export * from './wire';
+export * from './member';
+export * from './public';
+export * from './endpoints';

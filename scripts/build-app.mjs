@@ -1,0 +1,27 @@
+// Builds the client when its build is missing or older than its sources.
+import fs from 'node:fs';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function newest(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) if (e !== 'node_modules') m = Math.max(m, newest(path.join(p, e)));
+  return m;
+}
+
+export function buildApp({ force = false } = {}) {
+  const built = path.join(root, 'app', 'dist', 'index.html');
+  const sources = ['app/src', 'app/static-src', 'app/index.html', 'app/vite.config.ts', 'contract/src', 'scripts/render-pictures.ts'];
+  const stale = force || !fs.existsSync(built) || Math.max(...sources.map((s) => newest(path.join(root, s)))) > fs.statSync(built).mtimeMs;
+  if (!stale) return;
+  console.log('Building the app …');
+  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp({ force: process.argv.includes('--force') });

@@ -1,0 +1,70 @@
+import crypto from 'node:crypto';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import { openDatabase, type Database } from './db';
+import { migrate } from './db/migrate';
+import type { Settings } from './settings';
+import { systemClock, type Clock } from './domain/clock';
+import { Review } from './domain/review';
+import { registerReviewKinds } from './domain/reviewKinds';
+import { LocalObjectStore } from './providers/storage/local';
+import type { Services } from './services';
+import { registerDispatcher } from './http/dispatcher';
+import { registerStorageRoutes } from './http/storage';
+import { registerAppRoutes } from './http/appShell';
+
+export interface BuildOptions {
+  database?: Database;
+  clock?: Clock;
+  logger?: boolean | object;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  services: Services;
+}
+
+/** The whole HTTP service; tests drive it with app.inject, main.ts makes it listen. */
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel },
+    bodyLimit: settings.bodyLimitBytes,
+    // Requests are not logged one by one; refusals and failures are, with their request id.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: true,
+    requestIdHeader: 'x-request-id',
+    genReqId: () => crypto.randomUUID(),
+  });
+  const database = opts.database ?? openDatabase(settings.databaseUrl);
+  await migrate(database.db);
+  const clock = opts.clock ?? systemClock;
+  const review = new Review(database.db, settings, clock, app.log);
+  const storage = new LocalObjectStore(settings.storageDir, settings.mediaUrl, database.db, clock);
+  const services: Services = { db: database.db, dialect: database.dialect, database, settings, clock, review, storage, log: app.log };
+  registerReviewKinds(review);
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    else req.log.info({ err: err.message }, 'request refused');
+    const msg = status === 413 ? '提交的内容过大' : status === 500 ? '服务繁忙，请稍后再试' : '请求格式错误';
+    reply.code(status === 500 ? 500 : status).send({ ret: 0, msg, result: '' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ ret: 0, msg: '请求的功能不存在', result: '' });
+  });
+
+  await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
+  registerDispatcher(app, services);
+  await registerStorageRoutes(app, services);
+  await registerAppRoutes(app, settings);
+
+  app.addHook('onClose', async () => {
+    review.stop();
+    if (!opts.database) await database.close();
+  });
+  return { app, services };
+}

@@ -1,0 +1,63 @@
+/** Display formatting done by the server: money as decimal text, times in Asia/Shanghai. */
+
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(cents));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+const parts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+export interface LocalTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** Wall-clock fields of an epoch-ms time in China. */
+export function chinaTime(ms: number): LocalTime {
+  const o: Record<string, number> = {};
+  for (const p of parts.formatToParts(new Date(ms))) if (p.type !== 'literal') o[p.type] = Number(p.value);
+  return { year: o.year, month: o.month, day: o.day, hour: o.hour, minute: o.minute, second: o.second };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2025-11-03" */
+export function formatDate(ms: number): string {
+  const t = chinaTime(ms);
+  return `${t.year}-${pad(t.month)}-${pad(t.day)}`;
+}
+
+/** "2025-11-03 14:05" */
+export function formatDateTime(ms: number): string {
+  const t = chinaTime(ms);
+  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}`;
+}
+
+/** The China calendar day of a time as a number (20251103), for daily allowances. */
+export function chinaDay(ms: number): number {
+  const t = chinaTime(ms);
+  return t.year * 10000 + t.month * 100 + t.day;
+}
+
+/** Whole years between a birth date and a time, in China. */
+export function ageAt(birth: { year: number | null; month: number | null; day: number | null }, ms: number): number {
+  if (!birth.year) return 0;
+  const t = chinaTime(ms);
+  let age = t.year - birth.year;
+  if (t.month * 100 + t.day < (birth.month ?? 1) * 100 + (birth.day ?? 1)) age--;
+  return Math.max(0, age);
+}

@@ -1,0 +1,110 @@
+import type { MemberInfo } from '@lanyu/contract';
+import type { Db } from '../db';
+import type { MemberTable } from '../db/schema';
+import type { Selectable } from 'kysely';
+import type { Clock } from './clock';
+import { ageAt, formatCents, formatDate } from './format';
+import { astroOf, lunarOf, optionName, optionNames } from './reference/options';
+import { regionName } from './reference/regions';
+import { SessionEnded } from '../errors';
+
+export type MemberRow = Selectable<MemberTable>;
+
+export const GENDER_MAN = 1;
+export const GENDER_WOMAN = 2;
+
+/** Default avatar pictures by gender, below the web root. */
+export function defaultAvatar(gender: number): string {
+  return gender === GENDER_WOMAN ? '/static/home/nvmoren.png' : '/static/home/nanmoren.png';
+}
+
+export function isVip(m: Pick<MemberRow, 'vip_until'>, now: number): boolean {
+  return m.vip_until > now;
+}
+
+export interface VipBadges {
+  img1: string;
+  img2: string;
+}
+
+let badgeCache: { at: number; map: Map<number, VipBadges> } | null = null;
+
+/** VIP badge pictures by level; cached briefly since they change only with the operator's set-up. */
+export async function vipBadges(db: Db, now: number): Promise<Map<number, VipBadges>> {
+  if (badgeCache && now - badgeCache.at < 60_000) return badgeCache.map;
+  const rows = await db.selectFrom('vip_level').select(['level', 'img1', 'img2']).execute();
+  badgeCache = { at: now, map: new Map(rows.map((r) => [r.level, { img1: r.img1, img2: r.img2 }])) };
+  return badgeCache.map;
+}
+
+export function clearBadgeCache(): void {
+  badgeCache = null;
+}
+
+/** The signed-in member's own record, exactly as the client reads it. */
+export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipBadges>): MemberInfo {
+  const vip = isVip(m, now);
+  const badge = (vip && badges.get(m.vip_level)) || { img1: '', img2: '' };
+  const avatar = m.avatar || defaultAvatar(m.gender);
+  const interests = optionNames('interest', m.interest);
+  const birth = { year: m.birth_year, month: m.birth_month, day: m.birth_day };
+  return {
+    userid: String(m.id),
+    username: m.username,
+    gender: String(m.gender),
+    flag: String(m.flag),
+    facerz: String(m.facerz),
+    videorz: String(m.videorz),
+    headflag: String(m.headflag),
+    isvip: vip ? 1 : 0,
+    vipetime: vip ? formatDate(m.vip_until) : '0',
+    viplevel: vip ? String(m.vip_level) : '0',
+    img1: badge.img1,
+    img2: badge.img2,
+    money: formatCents(m.money_cents),
+    income: formatCents(m.income_cents),
+    freegifts: m.freegifts,
+    mobile: m.mobile,
+    weixin: m.weixin,
+    qq: m.qq,
+    headimg_m1: avatar,
+    headimg_m2: avatar,
+    headimg_m2_url: avatar,
+    intro: m.intro,
+    height: String(m.height || ''),
+    weight: String(m.weight || ''),
+    age: m.birth_year ? String(ageAt(birth, now)) : '',
+    ageyear: m.birth_year ? String(m.birth_year) : '',
+    agemonth: m.birth_month ? String(m.birth_month) : '',
+    ageday: m.birth_day ? String(m.birth_day) : '',
+    lunar_t: m.birth_year ? lunarOf(m.birth_year) : '',
+    astro_t: m.birth_month && m.birth_day ? astroOf(m.birth_month, m.birth_day) : '',
+    dist1: String(m.dist1),
+    dist2: String(m.dist2),
+    dist1_t: regionName(m.dist1),
+    dist2_t: regionName(m.dist2),
+    education: String(m.education),
+    education_t: optionName('education', m.education),
+    job: String(m.job),
+    job_t: optionName('job', m.job),
+    language: m.language,
+    language_t: optionNames('language', m.language).join(','),
+    personality: m.personality,
+    personality_t: optionNames('personality', m.personality).join(','),
+    interest: m.interest,
+    interest_t: interests.join(','),
+    interest_arr: interests,
+  };
+}
+
+export async function getMember(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The signed-in member's record; a member that no longer exists ends the session. */
+export async function loadOwnInfo(db: Db, clock: Clock, id: number): Promise<MemberInfo> {
+  const m = await getMember(db, id);
+  if (!m) throw new SessionEnded();
+  const now = clock.now();
+  return toMemberInfo(m, now, await vipBadges(db, now));
+}

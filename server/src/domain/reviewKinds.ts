@@ -1,0 +1,10 @@
+import type { Review } from './review';
+
+/** Item types that wait for review, each saying what a decision changes. Later features add theirs here. */
+export function registerReviewKinds(review: Review): void {
+  review.register('photo', {
+    async apply(tx, id, approved) {
+      await tx.updateTable('photo').set({ state: approved ? 1 : 2 }).where('id', '=', id).execute();
+    },
+  });
+}

@@ -1,0 +1,21 @@
+/** A refusal the member sees: carries the result code and a Chinese message. */
+export class Refusal extends Error {
+  constructor(
+    public readonly ret: number,
+    msg: string,
+    /** stable code for tests and logs */
+    public readonly code = 'refused',
+  ) {
+    super(msg);
+  }
+}
+
+export const refuse = (msg: string, code?: string): never => {
+  throw new Refusal(0, msg, code);
+};
+
+export class SessionEnded extends Refusal {
+  constructor() {
+    super(-1, '请先登录', 'session_ended');
+  }
+}

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
+import { z } from 'zod';
+import { testServer, call, type TestServer } from '../testing/server';
+import { newMember, signIn } from '../testing/factories';
+import { registerDispatcher } from './dispatcher';
+import { Reply, field, type Controller } from '../controllers/action';
+import { Refusal } from '../errors';
+import { hashToken } from '../domain/auth';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await testServer();
+});
+afterAll(() => t.close());
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+describe('dispatcher refusals', () => {
+  it.each([
+    ['unknown controller', { c: 'nosuch', a: 'x' }],
+    ['unknown action', { c: 'appprofile', a: 'nosuch' }],
+    ['a prototype name as controller', { c: '__proto__', a: 'x' }],
+    ['a prototype name as action', { c: 'apppublic', a: 'constructor' }],
+    ['empty action is not the call without action', { c: 'appprofile', a: '' }],
+    ['no c at all', { a: 'list' }],
+  ])('%s answers ret 0 with a Chinese message', async (_n, fields) => {
+    const { status, body } = await call(t, fields);
+    expect(status).toBe(200);
+    expect(body.ret).toBe(0);
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it.each([
+    ['a JSON body that is not an object', 'application/json', '[1,2]'],
+    ['broken JSON', 'application/json', '{"c":'],
+    ['an unsupported content type', 'text/xml', '<c>appprofile</c>'],
+    ['a repeated field', 'application/x-www-form-urlencoded', 'c=apppublic&c=appprofile&a=getAllVersions'],
+  ])('%s is refused without a 500 and the server keeps serving', async (_n, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/?m=vuewap', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toMatchObject({ ret: 0 });
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect((await call(t, { c: 'apppublic', a: 'getAllVersions' })).body.ret).toBe(1);
+  });
+
+  it('an oversized body is refused with 413', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/?m=vuewap',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `c=apppublic&a=getAllVersions&x=${'a'.repeat(t.services.settings.bodyLimitBytes + 10)}`,
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ ret: 0, msg: '提交的内容过大' });
+  });
+
+  it('every answer carries a request id', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/?m=vuewap', payload: form({ c: 'apppublic', a: 'getAllVersions' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('action contract', () => {
+  // A dispatcher over test actions shows how schemas, refusals and crashes are answered.
+  const ctl: Controller = {
+    none: { auth: false, run: () => 'no action' },
+    actions: {
+      '': { auth: false, run: () => 'empty action' },
+      need: { auth: false, input: z.object({ uid: field.id(), page: field.page() }), run: (_c, i) => i },
+      vip: { auth: true, run: () => new Reply(6, '', { vipshow: true }) },
+      refuse: { auth: false, run: () => { throw new Refusal(0, '今日次数已用完'); } },
+      crash: { auth: false, run: () => { throw new Error('secret internals /etc/passwd'); } },
+      who: { auth: true, run: (ctx) => ctx.memberId },
+    },
+  };
+  let app: ReturnType<typeof Fastify>;
+  beforeAll(async () => {
+    app = Fastify({ logger: false });
+    await app.register(formbody);
+    registerDispatcher(app, t.services, { test: ctl });
+  });
+  afterAll(() => app.close());
+  const send = async (fields: Record<string, string>) =>
+    (await app.inject({ method: 'POST', url: '/?m=vuewap', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json();
+
+  it.each([
+    [{ c: 'test' }, { ret: 1, result: 'no action' }],
+    [{ c: 'test', a: '' }, { ret: 1, result: 'empty action' }],
+    [{ c: 'test', a: 'need', uid: '8' }, { ret: 1, result: { uid: 8, page: 1 } }],
+    [{ c: 'test', a: 'need', uid: '8', page: '3' }, { ret: 1, result: { uid: 8, page: 3 } }],
+    [{ c: 'test', a: 'need' }, { ret: 0, msg: '缺少参数：uid' }],
+    [{ c: 'test', a: 'need', uid: '8 or 1=1' }, { ret: 0 }],
+    [{ c: 'test', a: 'vip' }, { ret: -1 }],
+    [{ c: 'test', a: 'refuse' }, { ret: 0, msg: '今日次数已用完' }],
+    [{ c: 'test', a: 'crash' }, { ret: 0, msg: '服务繁忙，请稍后再试' }],
+  ])('%j → %j', async (fields, expected) => {
+    const body = await send(fields as Record<string, string>);
+    expect(body).toMatchObject(expected);
+    expect(JSON.stringify(body)).not.toContain('passwd');
+  });
+
+  it('a live session reaches the action; codes 6/7/11 carry their body', async () => {
+    const m = await newMember(t.services.db);
+    const token = await signIn(t.services, m.id);
+    expect(await send({ c: 'test', a: 'who', login_sign: token })).toMatchObject({ ret: 1, result: m.id });
+    expect(await send({ c: 'test', a: 'vip', login_sign: token })).toEqual({ ret: 6, msg: '', result: { vipshow: true } });
+  });
+});
+
+describe('sessions', () => {
+  it('the sessions table holds only a hash of the token', async () => {
+    const m = await newMember(t.services.db);
+    const token = await signIn(t.services, m.id);
+    const rows = await t.services.db.selectFrom('session').selectAll().where('member_id', '=', m.id).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).toBe(hashToken(token));
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(token.length).toBeGreaterThanOrEqual(43);
+  });
+
+  it.each([
+    ['missing', async () => ''],
+    ['unknown', async () => 'x'.repeat(43)],
+    ['expired', async (id: number) => {
+      const token = await signIn(t.services, id);
+      await t.services.db.updateTable('session').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', hashToken(token)).execute();
+      return token;
+    }],
+    ['ended', async (id: number) => {
+      const token = await signIn(t.services, id);
+      await t.services.db.updateTable('session').set({ ended_at: Date.now() }).where('token_hash', '=', hashToken(token)).execute();
+      return token;
+    }],
+  ])('a %s token answers -1 on the profile load', async (_n, make) => {
+    const m = await newMember(t.services.db);
+    const token = await make(m.id);
+    const { body } = await call(t, token ? { c: 'appprofile', login_sign: token } : { c: 'appprofile' });
+    expect(body.ret).toBe(-1);
+  });
+});

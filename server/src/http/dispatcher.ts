@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { controllers as allControllers, GET_ACTIONS } from '../controllers';
+import { Reply, type Action, type Controller } from '../controllers/action';
+import { Refusal } from '../errors';
+import { resolveSession } from '../domain/auth';
+import type { Services } from '../services';
+
+type Fields = Record<string, string>;
+
+const GENERIC = '服务繁忙，请稍后再试';
+
+function answer(reply: FastifyReply, ret: number, msg: string, result: unknown = '') {
+  return reply.header('content-type', 'application/json; charset=utf-8').send({ ret, msg, result });
+}
+
+/** Flattens a parsed form body: one text per field; repeated fields are refused. */
+function readFields(body: unknown): Fields | string {
+  if (body === undefined || body === null || body === '') return {};
+  if (typeof body !== 'object' || Array.isArray(body)) return '请求格式错误';
+  const out: Fields = {};
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v !== 'string') return `参数格式错误：${k}`;
+    out[k] = v;
+  }
+  return out;
+}
+
+function findAction(controllers: Record<string, Controller>, c: string | undefined, a: string | undefined): Action | undefined {
+  if (!c || !Object.hasOwn(controllers, c)) return undefined;
+  const ctl = controllers[c];
+  if (a === undefined) return ctl.none;
+  return Object.hasOwn(ctl.actions, a) ? ctl.actions[a] : undefined;
+}
+
+function describe(issue: z.core.$ZodIssue): string {
+  const name = issue.path.join('.');
+  if (issue.code === 'invalid_type' && (issue as { input?: unknown }).input === undefined) return `缺少参数：${name}`;
+  return `参数错误：${name}${issue.message && /[\u4e00-\u9fa5]/.test(issue.message) ? `（${issue.message}）` : ''}`;
+}
+
+export function registerDispatcher(app: FastifyInstance, s: Services, controllers: Record<string, Controller> = allControllers): void {
+  const dispatch = async (req: FastifyRequest, reply: FastifyReply, fields: Fields) => {
+    const { c, a, login_sign, ...rest } = fields;
+    const act = findAction(controllers, c, a);
+    if (!act) return answer(reply, 0, '请求的功能不存在');
+    try {
+      let memberId: number | null = null;
+      if (login_sign) memberId = await resolveSession(s.db, s.clock, login_sign);
+      if (act.auth && memberId === null) return answer(reply, -1, '请先登录');
+      let input: unknown = rest;
+      if (act.input) {
+        const parsed = act.input.safeParse(rest);
+        if (!parsed.success) return answer(reply, 0, describe(parsed.error.issues[0]));
+        input = parsed.data;
+      }
+      const out = await act.run({ s, memberId: memberId ?? 0, token: memberId ? login_sign : null, ip: req.ip, reqId: req.id }, input);
+      if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
+      return answer(reply, 1, '', out);
+    } catch (err) {
+      if (err instanceof Refusal) return answer(reply, err.ret, err.message);
+      req.log.error({ err, c, a }, 'action failed');
+      return answer(reply, 0, GENERIC);
+    }
+  };
+
+  app.post('/', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    if (q.m !== 'vuewap') return answer(reply.code(404), 0, '请求的功能不存在');
+    const fields = readFields(req.body);
+    if (typeof fields === 'string') return answer(reply.code(400), 0, fields);
+    return dispatch(req, reply, fields);
+  });
+
+  app.get('/', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    if (q.m === undefined) return reply.redirect('/app/');
+    if (q.m !== 'vuewap') return answer(reply.code(404), 0, '请求的功能不存在');
+    const fields = readFields(q);
+    if (typeof fields === 'string') return answer(reply.code(400), 0, fields);
+    delete fields.m;
+    if (!GET_ACTIONS.has(`${fields.c}/${fields.a}`)) return answer(reply, 0, '请求的功能不存在');
+    return dispatch(req, reply, fields);
+  });
+}

@@ -1,0 +1,18 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database, Db, Dialect } from './db';
+import type { Settings } from './settings';
+import type { Clock } from './domain/clock';
+import type { Review } from './domain/review';
+import type { ObjectStore } from './providers/storage/types';
+
+/** What every action and domain service may use; built once per process. */
+export interface Services {
+  db: Db;
+  dialect: Dialect;
+  database: Database;
+  settings: Settings;
+  clock: Clock;
+  review: Review;
+  storage: ObjectStore;
+  log: FastifyBaseLogger;
+}

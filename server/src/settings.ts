@@ -1,0 +1,115 @@
+import path from 'node:path';
+
+export type ReviewMode = 'auto' | 'manual';
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  /** web root the client is given; ends with "/" */
+  publicUrl: string;
+  /** object-storage form-upload endpoint */
+  uploadUrl: string;
+  /** public root of stored media; ends with "/" */
+  mediaUrl: string;
+  /** directory of the built client (served under /app/) */
+  appDist: string;
+  storageDir: string;
+  qiniu: { accessKey: string; secretKey: string; bucket: string; tokenTtlSeconds: number };
+  sessionTtlDays: number;
+  maxUploadBytes: number;
+  maxImagePixels: number;
+  bodyLimitBytes: number;
+  reviewMode: ReviewMode;
+  reviewDelayMs: number;
+  seedDemo: boolean;
+  demoMembers: number;
+  demoSeed: number;
+  versions: { android: string; ios: string; url: string; remark: string; update: boolean };
+  urgent: { urgent: boolean; remark: string };
+  logLevel: string;
+}
+
+/** Development defaults of secrets; production refuses to start with any of them. */
+export const DEV_SECRETS = {
+  QINIU_ACCESS_KEY: 'dev-access-key',
+  QINIU_SECRET_KEY: 'dev-secret-key-change-me',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+function withSlash(u: string): string {
+  return u.endsWith('/') ? u : `${u}/`;
+}
+
+function int(env: Env, name: string, dflt: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return dflt;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got "${v}"`);
+  return n;
+}
+
+function bool(env: Env, name: string, dflt: boolean): boolean {
+  const v = env[name];
+  if (v === undefined || v === '') return dflt;
+  return ['1', 'true', 'yes', 'on'].includes(v.toLowerCase());
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const production = env.NODE_ENV === 'production';
+  const port = int(env, 'PORT', 8080);
+  const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
+  const publicUrl = withSlash(env.PUBLIC_URL || `http://localhost:${port}/`);
+  const reviewMode = (env.REVIEW_MODE || 'auto') as ReviewMode;
+  if (reviewMode !== 'auto' && reviewMode !== 'manual') throw new Error(`REVIEW_MODE must be auto or manual, got "${reviewMode}"`);
+
+  const s: Settings = {
+    production,
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite://${path.join(dataDir, 'lanyu.sqlite')}`,
+    publicUrl,
+    uploadUrl: env.UPLOAD_URL || `${publicUrl}upload`,
+    mediaUrl: withSlash(env.MEDIA_URL || `${publicUrl}media/`),
+    appDist: path.resolve(cwd, env.APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
+    storageDir: path.resolve(dataDir, 'storage'),
+    qiniu: {
+      accessKey: env.QINIU_ACCESS_KEY || DEV_SECRETS.QINIU_ACCESS_KEY,
+      secretKey: env.QINIU_SECRET_KEY || DEV_SECRETS.QINIU_SECRET_KEY,
+      bucket: env.QINIU_BUCKET || 'lanyu',
+      tokenTtlSeconds: int(env, 'QINIU_TOKEN_TTL', 3600),
+    },
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
+    maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
+    maxImagePixels: int(env, 'MAX_IMAGE_PIXELS', 40_000_000),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 4 * 1024 * 1024),
+    reviewMode,
+    reviewDelayMs: int(env, 'REVIEW_DELAY_MS', 5000),
+    seedDemo: bool(env, 'SEED_DEMO', true),
+    demoMembers: int(env, 'DEMO_MEMBERS', 320),
+    demoSeed: int(env, 'DEMO_SEED', 20251103),
+    versions: {
+      android: env.APP_VERSION_ANDROID || '1.0.0',
+      ios: env.APP_VERSION_IOS || '1.0.0',
+      url: env.APP_VERSION_URL || '',
+      remark: env.APP_VERSION_REMARK || '',
+      update: bool(env, 'APP_VERSION_REQUIRED', false),
+    },
+    urgent: { urgent: bool(env, 'URGENT_NOTICE', false), remark: env.URGENT_NOTICE_TEXT || '' },
+    logLevel: env.LOG_LEVEL || (production ? 'info' : 'info'),
+  };
+  if (production) assertNoDevSecrets(env);
+  return s;
+}
+
+/** Production must not run on a secret that is committed as a development default. */
+export function assertNoDevSecrets(env: Env): void {
+  const bad = Object.entries(DEV_SECRETS)
+    .filter(([name, dflt]) => !env[name] || env[name] === dflt)
+    .map(([name]) => name);
+  if (bad.length) throw new Error(`NODE_ENV=production refuses development secrets; set: ${bad.join(', ')}`);
+}
