@@ -5,7 +5,7 @@ export const appprofile: Controller = {
   // The signed-in member's own record.
   none: defineAction<'appprofile'>({
     auth: true,
-    run: async ({ s, memberId }) => ({ data: { info: await loadOwnInfo(s.db, s.clock, memberId) } }),
+    run: async ({ s, memberId }) => ({ data: { info: await loadOwnInfo(s.db, s.clock, s.settings.publicUrl, memberId) } }),
   }),
   actions: {},
 };

@@ -37,7 +37,8 @@ describe('appprofile', () => {
       userid: String(m.id), username: '小雨', gender: '2', flag: '1', isvip: 1, vipetime: '2099-01-01',
       money: '12.50', income: '0.05', ageyear: '1998', agemonth: '3', ageday: '21', lunar_t: '虎', astro_t: '白羊座',
       dist1_t: '广东省', dist2_t: '深圳市', education_t: '本科', language_t: '普通话,英语', interest_t: '旅行,美食',
-      interest_arr: ['旅行', '美食'], img2: '/static/vip/vip3_w.png', weixin: 'wx_rain',
+      interest_arr: ['旅行', '美食'], img2: `${t.services.settings.publicUrl}static/vip/vip3_w.png`, weixin: 'wx_rain',
+      headimg_m2: `${t.services.settings.publicUrl}static/home/nvmoren.png`,
     });
   });
 

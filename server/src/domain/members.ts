@@ -27,25 +27,28 @@ export interface VipBadges {
   img2: string;
 }
 
-let badgeCache: { at: number; map: Map<number, VipBadges> } | null = null;
+const badgeCache = new WeakMap<Db, { at: number; map: Map<number, VipBadges> }>();
 
 /** VIP badge pictures by level; cached briefly since they change only with the operator's set-up. */
 export async function vipBadges(db: Db, now: number): Promise<Map<number, VipBadges>> {
-  if (badgeCache && now - badgeCache.at < 60_000) return badgeCache.map;
+  const hit = badgeCache.get(db);
+  if (hit && now - hit.at < 60_000) return hit.map;
   const rows = await db.selectFrom('vip_level').select(['level', 'img1', 'img2']).execute();
-  badgeCache = { at: now, map: new Map(rows.map((r) => [r.level, { img1: r.img1, img2: r.img2 }])) };
-  return badgeCache.map;
+  const map = new Map(rows.map((r) => [r.level, { img1: r.img1, img2: r.img2 }]));
+  badgeCache.set(db, { at: now, map });
+  return map;
 }
 
-export function clearBadgeCache(): void {
-  badgeCache = null;
+/** A picture path below the web root ("/static/…") as a full address; full addresses stay as they are. */
+export function webUrl(publicUrl: string, p: string): string {
+  return p.startsWith('/') ? publicUrl + p.slice(1) : p;
 }
 
 /** The signed-in member's own record, exactly as the client reads it. */
-export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipBadges>): MemberInfo {
+export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipBadges>, publicUrl: string): MemberInfo {
   const vip = isVip(m, now);
   const badge = (vip && badges.get(m.vip_level)) || { img1: '', img2: '' };
-  const avatar = m.avatar || defaultAvatar(m.gender);
+  const avatar = webUrl(publicUrl, m.avatar || defaultAvatar(m.gender));
   const interests = optionNames('interest', m.interest);
   const birth = { year: m.birth_year, month: m.birth_month, day: m.birth_day };
   return {
@@ -59,8 +62,8 @@ export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipB
     isvip: vip ? 1 : 0,
     vipetime: vip ? formatDate(m.vip_until) : '0',
     viplevel: vip ? String(m.vip_level) : '0',
-    img1: badge.img1,
-    img2: badge.img2,
+    img1: badge.img1 && webUrl(publicUrl, badge.img1),
+    img2: badge.img2 && webUrl(publicUrl, badge.img2),
     money: formatCents(m.money_cents),
     income: formatCents(m.income_cents),
     freegifts: m.freegifts,
@@ -102,9 +105,9 @@ export async function getMember(db: Db, id: number): Promise<MemberRow | undefin
 }
 
 /** The signed-in member's record; a member that no longer exists ends the session. */
-export async function loadOwnInfo(db: Db, clock: Clock, id: number): Promise<MemberInfo> {
+export async function loadOwnInfo(db: Db, clock: Clock, publicUrl: string, id: number): Promise<MemberInfo> {
   const m = await getMember(db, id);
   if (!m) throw new SessionEnded();
   const now = clock.now();
-  return toMemberInfo(m, now, await vipBadges(db, now));
+  return toMemberInfo(m, now, await vipBadges(db, now), publicUrl);
 }
