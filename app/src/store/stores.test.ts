@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick } from 'vue';
 import { setActivePinia } from 'pinia';
 
 const post = vi.fn();
@@ -9,9 +10,13 @@ import { useUserStore } from './user';
 import { useDataStore } from './data';
 import { appreg } from './keys';
 
-/** A fresh app start over whatever is in device storage. */
-function restart() {
-  setActivePinia(createStore());
+/** A fresh app start over whatever is in device storage (writes land before the next tick). */
+async function restart() {
+  await nextTick();
+  const pinia = createStore();
+  // Pinia starts its plugins when it is installed into an app.
+  createApp({}).use(pinia);
+  setActivePinia(pinia);
   return { user: useUserStore(), data: useDataStore() };
 }
 
@@ -23,36 +28,36 @@ beforeEach(() => {
 });
 
 describe('session store', () => {
-  it('first start with empty storage: no token, empty record, addresses from the serving origin', () => {
-    const { user } = restart();
+  it('first start with empty storage: no token, empty record, addresses from the serving origin', async () => {
+    const { user } = await restart();
     expect(user.token).toBe('');
     expect(user.user).toEqual({});
     expect(user.baseUrl).toBe(`${location.origin}/`);
     expect(user.qiNiuOss.endsWith('/')).toBe(true);
   });
 
-  it('keeps token and record across a restart without any call, and stored addresses win', () => {
-    let { user } = restart();
+  it('keeps token and record across a restart without any call, and stored addresses win', async () => {
+    let { user } = await restart();
     user.signIn('tok', member('小雨'));
     user.baseUrl = 'https://api.example.cn/';
-    ({ user } = restart());
+    ({ user } = await restart());
     expect(user.token).toBe('tok');
     expect(user.user).toEqual(member('小雨'));
     expect(user.baseUrl).toBe('https://api.example.cn/');
     expect(post).not.toHaveBeenCalled();
   });
 
-  it.each(['', 'not json'])('a stored value %j leaves the initial state', (raw) => {
+  it.each(['', 'not json'])('a stored value %j leaves the initial state', async (raw) => {
     localStorage.setItem('user', raw);
-    const { user } = restart();
+    const { user } = await restart();
     expect(user.token).toBe('');
   });
 
-  it('logout keeps the last record; the next sign-in replaces it whole', () => {
-    let { user } = restart();
+  it('logout keeps the last record; the next sign-in replaces it whole', async () => {
+    let { user } = await restart();
     user.signIn('a', { info: { userid: '1', username: 'A', weixin: 'wx_a' } } as never);
     user.signOut();
-    ({ user } = restart());
+    ({ user } = await restart());
     expect(user.token).toBe('');
     expect(user.user).toEqual({ info: { userid: '1', username: 'A', weixin: 'wx_a' } });
     user.signIn('b', member('B'));
@@ -65,7 +70,7 @@ describe('session store', () => {
     ['a failure', () => Promise.reject(new Error('offline')), '旧'],
     ['success', () => Promise.resolve({ ret: 1, msg: '', result: { data: member('新') } }), '新'],
   ])('getUserInfo after %s', async (_n, answer, expected) => {
-    const { user } = restart();
+    const { user } = await restart();
     user.signIn('t', member('旧'));
     post.mockImplementation(answer);
     await user.getUserInfo();
@@ -81,12 +86,12 @@ describe('data store', () => {
   ];
 
   it('getTopic resets every checked flag and replaces the list on success; persists it', async () => {
-    let { data } = restart();
+    let { data } = await restart();
     post.mockResolvedValue({ ret: 1, msg: '', result: { data: topics() } });
     await data.getTopic();
     expect(post).toHaveBeenCalledWith({ c: 'appdynamic', a: 'catlist' });
     expect(data.topicList.map((t) => t.checked)).toEqual([false, false]);
-    ({ data } = restart());
+    ({ data } = await restart());
     expect(data.topicList.map((t) => t.catname)).toEqual(['旅行日记', '美食探店']);
   });
 
@@ -95,7 +100,7 @@ describe('data store', () => {
     ['another code', () => Promise.resolve({ ret: 7, msg: '', result: { data: [] } })],
     ['a failure', () => Promise.reject(new Error('offline'))],
   ])('getTopic after %s leaves the list unchanged', async (_n, answer) => {
-    const { data } = restart();
+    const { data } = await restart();
     data.topicList = topics();
     post.mockImplementation(answer);
     await data.getTopic();
@@ -104,7 +109,7 @@ describe('data store', () => {
 });
 
 describe('device keys', () => {
-  it('appreg extends the stored sign-up record step by step', () => {
+  it('appreg extends the stored sign-up record step by step', async () => {
     appreg.set({ mobile: '13800000001', code: '1234' });
     appreg.extend({ gender: 2 });
     expect(appreg.extend({ height: 165 })).toEqual({ mobile: '13800000001', code: '1234', gender: 2, height: 165 });

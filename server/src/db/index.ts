@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver, type Transaction } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { DB } from './schema';
@@ -18,6 +18,9 @@ export interface Database {
 // int8 (bigint) columns hold epoch milliseconds and cents; they fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/** The SQLite handle behind a Kysely instance, for the prepared-lookup fast path in this folder. */
+export const sqliteHandles = new WeakMap<Kysely<DB>, { sqlite: SQLite.Database; prepare: (sql: string) => SQLite.Statement }>();
+
 export function openDatabase(url: string): Database {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 20 });
@@ -31,6 +34,77 @@ export function openDatabase(url: string): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: cached }) });
+  sqliteHandles.set(db, { sqlite, prepare: cached.prepare });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every statement anew; preparing costs more than running a small query, so prepared
+ * statements are kept per SQL text (the connection is used by one query at a time).
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        stmt = sqlite.prepare(sql);
+        if (cache.size >= 2000) cache.clear();
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/** Hands the one SQLite connection to waiting queries in turn, waking only the next one. */
+class FifoMutex {
+  private locked = false;
+  private waiting: (() => void)[] = [];
+
+  lock(): Promise<void> {
+    if (!this.locked) {
+      this.locked = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.locked = false;
+  }
+}
+
+/**
+ * Kysely's SQLite driver wakes every waiting query each time the connection is released, which under many
+ * concurrent requests costs more than the queries themselves. This driver queues them fairly in front of it.
+ */
+class FairSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const inner = super.createDriver();
+    const mutex = new FifoMutex();
+    return {
+      init: () => inner.init(),
+      acquireConnection: async () => {
+        await mutex.lock();
+        return inner.acquireConnection();
+      },
+      releaseConnection: async (conn: DatabaseConnection) => {
+        await inner.releaseConnection(conn);
+        mutex.unlock();
+      },
+      beginTransaction: (conn, settings) => inner.beginTransaction(conn, settings),
+      commitTransaction: (conn) => inner.commitTransaction(conn),
+      rollbackTransaction: (conn) => inner.rollbackTransaction(conn),
+      savepoint: inner.savepoint && ((conn, name, compile) => inner.savepoint!(conn, name, compile)),
+      rollbackToSavepoint: inner.rollbackToSavepoint && ((conn, name, compile) => inner.rollbackToSavepoint!(conn, name, compile)),
+      releaseSavepoint: inner.releaseSavepoint && ((conn, name, compile) => inner.releaseSavepoint!(conn, name, compile)),
+      destroy: () => inner.destroy(),
+    };
+  }
 }

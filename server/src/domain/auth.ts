@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
+import { param, prepared } from '../db/prepared';
 import type { Clock } from './clock';
 
 export function hashToken(token: string): string {
@@ -17,14 +18,14 @@ export async function createSession(db: Db, clock: Clock, memberId: number, ttlD
   return token;
 }
 
+const sessionByHash = prepared((db) =>
+  db.selectFrom('session').select(['member_id', 'expires_at', 'ended_at']).where('token_hash', '=', param(0)),
+);
+
 /** Member id of a live session, or null when the token is unknown, ended or expired. */
 export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('session')
-    .select(['member_id', 'expires_at', 'ended_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, hashToken(token));
   if (!row || row.ended_at !== null || row.expires_at <= clock.now()) return null;
   return row.member_id;
 }

@@ -6,16 +6,8 @@ export function formatCents(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-const parts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+// China keeps UTC+8 all year (no daylight saving since 1991).
+const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 export interface LocalTime {
   year: number;
@@ -28,9 +20,15 @@ export interface LocalTime {
 
 /** Wall-clock fields of an epoch-ms time in China. */
 export function chinaTime(ms: number): LocalTime {
-  const o: Record<string, number> = {};
-  for (const p of parts.formatToParts(new Date(ms))) if (p.type !== 'literal') o[p.type] = Number(p.value);
-  return { year: o.year, month: o.month, day: o.day, hour: o.hour, minute: o.minute, second: o.second };
+  const d = new Date(ms + CHINA_OFFSET_MS);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

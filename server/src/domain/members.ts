@@ -1,5 +1,6 @@
 import type { MemberInfo } from '@lanyu/contract';
 import type { Db } from '../db';
+import { param, prepared } from '../db/prepared';
 import type { MemberTable } from '../db/schema';
 import type { Selectable } from 'kysely';
 import type { Clock } from './clock';
@@ -100,8 +101,10 @@ export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipB
   };
 }
 
+const memberById = prepared((db) => db.selectFrom('member').selectAll().where('id', '=', param(0) as unknown as number));
+
 export async function getMember(db: Db, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await memberById(db, id))[0];
 }
 
 /** The signed-in member's record; a member that no longer exists ends the session. */

@@ -1,0 +1,200 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp, type Built } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
+import { clientConfig } from '../server/src/http/appShell';
+import { newMember, signIn } from '../server/src/testing/factories';
+import type { MemberRow } from '../server/src/domain/members';
+
+export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+export const APP_DIST = path.join(REPO_ROOT, 'app/dist');
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, '.artifacts/screenshots');
+
+/** The shell marks every page layer with the page's path. */
+export const PAGE_LAYER = '[data-page]';
+export const pageLayer = (pagePath: string) => `[data-page="${pagePath}"]`;
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** Chromium from CHROMIUM_PATH, else from PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const cmd of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [cmd], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error(
+    'Chromium not found. Install it with `sudo apt-get install -y chromium fonts-noto-cjk` ' +
+      'or set CHROMIUM_PATH to a Chromium executable.',
+  );
+}
+
+export function assertAppBuilt(): void {
+  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
+    throw new Error(`The client is not built (${APP_DIST}/index.html is missing): run npm run build -w app`);
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface E2EServer extends Built {
+  /** web root, ends with "/" */
+  url: string;
+  /** address of the client */
+  appUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A real server on 127.0.0.1 with a fresh data directory, serving the built client. */
+export async function startServer(env: Record<string, string> = {}): Promise<E2EServer> {
+  assertAppBuilt();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyu-e2e-'));
+  // The web root handed to the client has to carry the real port, so the port is chosen first.
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const settings = loadSettings({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '0',
+    REVIEW_MODE: 'manual',
+    APP_DIST,
+    PUBLIC_URL: url,
+    LOG_LEVEL: process.env.E2E_LOG_LEVEL || 'warn',
+    ...env,
+  });
+  const built = await buildApp(settings);
+  await built.app.listen({ host: '127.0.0.1', port });
+  return {
+    ...built,
+    url,
+    appUrl: `${url}app/`,
+    dataDir,
+    close: async () => {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), args, headless: true });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  context.setDefaultTimeout(15_000);
+  return context;
+}
+
+/** What the app keeps in localStorage under "user" (its persisted session store). */
+export interface StoredSession {
+  token: string;
+  user: Record<string, unknown>;
+  baseUrl: string;
+  qiNiu: string;
+  qiNiuOss: string;
+  Toread: boolean;
+}
+
+export interface SignedIn {
+  member: MemberRow;
+  token: string;
+  stored: StoredSession;
+}
+
+/** A member with a live session made directly in the database (the server has no sign-in back door). */
+export async function signedInMember(server: E2EServer, overrides: Parameters<typeof newMember>[1] = {}): Promise<SignedIn> {
+  const { services } = server;
+  const member = await newMember(services.db, overrides);
+  const token = await signIn(services, member.id);
+  // The member record as the app itself would have loaded it at sign-in.
+  const res = await fetch(`${server.url}?m=vuewap`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ c: 'appprofile', login_sign: token }).toString(),
+  });
+  const body = (await res.json()) as { ret: number; result: { data?: { info?: unknown } } };
+  if (body.ret !== 1) throw new Error(`appprofile for a fresh session answered ${JSON.stringify(body)}`);
+  const info = body.result.data?.info ?? {};
+  const stored: StoredSession = { token, user: { info }, ...clientConfig(services.settings), Toread: false };
+  return { member, token, stored };
+}
+
+/**
+ * Writes the persisted session store before the app's first script runs. Written once per context,
+ * so a reload sees what the app itself stored since.
+ */
+export async function storeSession(context: BrowserContext, server: E2EServer, stored: StoredSession): Promise<void> {
+  await context.addInitScript(
+    ({ origin, value }) => {
+      if (location.origin !== origin) return;
+      if (window.localStorage.getItem('user') === null) window.localStorage.setItem('user', value);
+    },
+    { origin: new URL(server.url).origin, value: JSON.stringify(stored) },
+  );
+}
+
+/** Paths of the page layers in the DOM, bottom to top. */
+export async function pageStack(page: Page): Promise<string[]> {
+  return page.$$eval(PAGE_LAYER, (els) => els.map((e) => e.getAttribute('data-page') ?? ''));
+}
+
+/** The hash as a page path ("" when there is none). */
+export function hashPath(page: Page): string {
+  const { hash } = new URL(page.url());
+  return hash.replace(/^#\/?/, '').split('?')[0];
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Collects uncaught page errors so a test can assert the app ran clean. */
+export function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return errors;
+}
