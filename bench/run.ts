@@ -1,6 +1,6 @@
 // Load scenarios against one server process, one after another; prints requests/s and latency
 // against the baseline and writes results.json. Settings (bounded): BENCH_DURATION seconds,
-// BENCH_WARMUP seconds, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_ONLY (substring of scenario names),
+// BENCH_ROUNDS (median of that many interleaved rounds), BENCH_WARMUP seconds, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_ONLY (substring of scenario names),
 // BENCH_CPU_PROF=1 (CPU profile of the server under .artifacts/bench-prof/).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,11 +20,13 @@ function bounded(name: string, dflt: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, Math.round(n)));
 }
 
-const duration = bounded('BENCH_DURATION', 10, 1, 60);
+const duration = bounded('BENCH_DURATION', 5, 1, 60);
+const rounds = bounded('BENCH_ROUNDS', 3, 1, 9);
 const warmup = bounded('BENCH_WARMUP', 2, 0, 10);
-const connections = bounded('BENCH_CONNECTIONS', 10, 1, 100);
+// Enough load threads and connections that the server, not the load generator, is the limit.
+const connections = bounded('BENCH_CONNECTIONS', 100, 1, 200);
 // Load-generator threads; one keeps the server saturated here, more help on a faster server.
-const workers = bounded('BENCH_WORKERS', 1, 1, 8);
+const workers = bounded('BENCH_WORKERS', 4, 1, 8);
 const only = process.env.BENCH_ONLY;
 const profDir = process.env.BENCH_CPU_PROF === '1' ? path.join(repoRoot, '.artifacts/bench-prof') : null;
 
@@ -76,7 +78,8 @@ async function checkAnswer(name: string, opts: ReturnType<typeof toOptions>): Pr
   } catch {
     // judged below
   }
-  const isCall = new URL(opts.url).searchParams.get('m') === 'vuewap';
+  const u = new URL(opts.url);
+  const isCall = u.pathname === '/' && u.searchParams.get('m') === 'vuewap';
   if (res.status !== 200 || !json || (isCall && json.ret !== 1)) {
     throw new Error(`scenario "${name}" does not answer successfully: HTTP ${res.status} ${text.slice(0, 200)}`);
   }
@@ -122,13 +125,26 @@ async function main(): Promise<number> {
   const base = `http://127.0.0.1:${ready.port}/`;
   const rows: Row[] = [];
   try {
+    const prepared = [];
     for (const { s, i } of chosen) {
       const opts = toOptions(base, s.request({ token: ready.token, memberId: ready.memberId, vars: ready.vars[i] ?? {} }));
       await checkAnswer(s.name, opts);
       if (warmup > 0) await autocannon({ ...opts, connections, workers, duration: warmup });
-      process.stdout.write(`${s.name}: ${duration} s, ${connections} connections… `);
-      const r = await autocannon({ ...opts, connections, workers, duration });
-      console.log(`${fmt(r.requests.mean)} req/s`);
+      prepared.push({ s, opts, runs: [] as autocannon.Result[] });
+    }
+    // Rounds run every scenario in turn, so a passing disturbance of the machine touches all of them alike;
+    // each scenario's figure is its median round.
+    for (let round = 1; round <= rounds; round++) {
+      for (const p of prepared) {
+        process.stdout.write(`round ${round}/${rounds} ${p.s.name}: ${duration} s, ${connections} connections… `);
+        const r = await autocannon({ ...p.opts, connections, workers, duration });
+        console.log(`${fmt(r.requests.mean)} req/s`);
+        p.runs.push(r);
+      }
+    }
+    for (const { s, runs } of prepared) {
+      const sorted = [...runs].sort((x, y) => x.requests.mean - y.requests.mean);
+      const r = sorted[Math.floor((sorted.length - 1) / 2)];
       const baseline = rows[0]?.requestsPerSec ?? r.requests.mean;
       const ratio = baseline > 0 ? r.requests.mean / baseline : 0;
       rows.push({
@@ -139,9 +155,9 @@ async function main(): Promise<number> {
         ratio,
         target: s.target ?? null,
         met: s.target === undefined ? null : ratio >= s.target,
-        requests: r.requests.total,
-        errors: r.errors + r.timeouts,
-        non2xx: r.non2xx,
+        requests: runs.reduce((n, x) => n + x.requests.total, 0),
+        errors: runs.reduce((n, x) => n + x.errors + x.timeouts, 0),
+        non2xx: runs.reduce((n, x) => n + x.non2xx, 0),
       });
     }
   } finally {
@@ -156,6 +172,7 @@ async function main(): Promise<number> {
     cpu: os.cpus()[0]?.model ?? '',
     cpus: os.cpus().length,
     durationSec: duration,
+    rounds,
     warmupSec: warmup,
     connections,
     workers,

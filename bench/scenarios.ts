@@ -33,15 +33,17 @@ export interface Scenario {
 const call = (form: Record<string, string>): BenchRequest => ({ method: 'POST', path: '/?m=vuewap', form });
 
 /**
- * The first entry is the baseline every other is compared with. Features add their calls at the end
+ * The first entry is the baseline every other is compared with: a hello-world route on the same set-up that
+ * receives the same kind of request as the API (a form POST), so a ratio shows what the dispatcher and the action
+ * cost. The GET hello beside it shows what reading a form body costs by itself. Features add their calls at the end
  * (a `setup` creates the data a call needs, for example a moment to read).
  */
 export const scenarios: Scenario[] = [
-  { name: 'hello (baseline)', request: () => ({ method: 'GET', path: '/__bench_hello' }) },
   {
-    name: 'hello POST form',
-    request: () => ({ method: 'POST', path: '/__bench_hello', form: { c: 'apppublic', a: 'getAllVersions' } }),
+    name: 'hello, form POST (baseline)',
+    request: () => ({ method: 'POST', path: '/__bench_hello?m=vuewap', form: { c: 'apppublic', a: 'getAllVersions' } }),
   },
+  { name: 'hello, GET', request: () => ({ method: 'GET', path: '/__bench_hello' }) },
   { name: 'apppublic/getAllVersions', target: 0.8, request: () => call({ c: 'apppublic', a: 'getAllVersions' }) },
   { name: 'appprofile (signed in)', target: 0.4, request: ({ token }) => call({ c: 'appprofile', login_sign: token }) },
 ];

@@ -1,10 +1,13 @@
 import { z } from 'zod';
 import type { EndpointKey, Endpoints } from '@lanyu/contract';
 import type { Services } from '../services';
+import type { MemberRow } from '../domain/members';
 
 export interface ActionContext {
   s: Services;
-  /** signed-in member, present for actions with `auth: true` */
+  /** the signed-in member as stored when the call arrived; present for actions with `auth: true` */
+  member: MemberRow;
+  /** its id (0 when nobody is signed in) */
   memberId: number;
   /** the caller's session token, when one was sent and is live */
   token: string | null;

@@ -1,11 +1,28 @@
-import { defineAction, type Controller } from './action';
-import { loadOwnInfo } from '../domain/members';
+import { z } from 'zod';
+import type { OptionRecord } from '@lanyu/contract';
+import { defineAction, field, type Controller } from './action';
+import { MEMBER_LISTS, OPTIONS, PROFILE_LISTS, optionList } from '../domain/reference/options';
+import { refuse } from '../errors';
+import { ownInfo } from '../domain/members';
+
+const PROFILE_OPTIONS = Object.fromEntries(PROFILE_LISTS.map((k) => [k, OPTIONS[k]])) as Record<(typeof PROFILE_LISTS)[number], OptionRecord[]>;
 
 export const appprofile: Controller = {
   // The signed-in member's own record.
   none: defineAction<'appprofile'>({
     auth: true,
-    run: async ({ s, memberId }) => ({ data: { info: await loadOwnInfo(s.db, s.clock, s.settings.publicUrl, memberId) } }),
+    run: async ({ s, member }) => ({ data: { info: await ownInfo(s.db, s.clock, s.settings.publicUrl, member) } }),
   }),
-  actions: {},
+  actions: {
+    // Reference lists, the same for everyone: no session needed.
+    getOptions: defineAction<'appprofile/getOptions'>({
+      auth: false,
+      run: () => PROFILE_OPTIONS,
+    }),
+    getOption: defineAction<'appprofile/getOption', { field: string }>({
+      auth: true,
+      input: z.object({ field: field.text(40) }),
+      run: (_ctx, { field: name }) => optionList(name, MEMBER_LISTS) ?? refuse('没有这个选项列表', 'unknown_list'),
+    }),
+  },
 };

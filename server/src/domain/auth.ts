@@ -2,9 +2,23 @@ import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { param, prepared } from '../db/prepared';
 import type { Clock } from './clock';
+import type { MemberRow } from './members';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+// Hashing is the dearest step of a signed-in request; a token's hash never changes, so recent ones are kept.
+const recentHashes = new Map<string, string>();
+
+function cachedHash(token: string): string {
+  let h = recentHashes.get(token);
+  if (h === undefined) {
+    h = hashToken(token);
+    if (recentHashes.size >= 10_000) recentHashes.clear();
+    recentHashes.set(token, h);
+  }
+  return h;
 }
 
 /** Starts a session for a member; returns the token, of which only the hash is stored. */
@@ -19,15 +33,21 @@ export async function createSession(db: Db, clock: Clock, memberId: number, ttlD
 }
 
 const sessionByHash = prepared((db) =>
-  db.selectFrom('session').select(['member_id', 'expires_at', 'ended_at']).where('token_hash', '=', param(0)),
+  db
+    .selectFrom('session')
+    .innerJoin('member', 'member.id', 'session.member_id')
+    .selectAll('member')
+    .select(['session.expires_at', 'session.ended_at'])
+    .where('session.token_hash', '=', param(0)),
 );
 
-/** Member id of a live session, or null when the token is unknown, ended or expired. */
-export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<number | null> {
+/** The member of a live session, or null when the token is unknown, ended or expired. */
+export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await sessionByHash(db, hashToken(token));
+  const [row] = await sessionByHash(db, cachedHash(token));
   if (!row || row.ended_at !== null || row.expires_at <= clock.now()) return null;
-  return row.member_id;
+  // The two session columns ride along on the row; copying 35 columns away from them costs more than they do.
+  return row;
 }
 
 export async function endSession(db: Db, clock: Clock, token: string): Promise<void> {

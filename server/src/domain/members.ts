@@ -107,10 +107,15 @@ export async function getMember(db: Db, id: number): Promise<MemberRow | undefin
   return (await memberById(db, id))[0];
 }
 
-/** The signed-in member's record; a member that no longer exists ends the session. */
+/** The signed-in member's record from a row at hand (e.g. the one the session brought). */
+export async function ownInfo(db: Db, clock: Clock, publicUrl: string, m: MemberRow): Promise<MemberInfo> {
+  const now = clock.now();
+  return toMemberInfo(m, now, await vipBadges(db, now), publicUrl);
+}
+
+/** The signed-in member's record, read anew (after a change); a member that no longer exists ends the session. */
 export async function loadOwnInfo(db: Db, clock: Clock, publicUrl: string, id: number): Promise<MemberInfo> {
   const m = await getMember(db, id);
   if (!m) throw new SessionEnded();
-  const now = clock.now();
-  return toMemberInfo(m, now, await vipBadges(db, now), publicUrl);
+  return ownInfo(db, clock, publicUrl, m);
 }

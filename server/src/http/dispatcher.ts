@@ -5,21 +5,33 @@ import { Reply, type Action, type Controller } from '../controllers/action';
 import { Refusal } from '../errors';
 import { resolveSession } from '../domain/auth';
 import type { Services } from '../services';
+import type { MemberRow } from '../domain/members';
 
 type Fields = Record<string, string>;
 
 const GENERIC = '服务繁忙，请稍后再试';
 
 function answer(reply: FastifyReply, ret: number, msg: string, result: unknown = '') {
-  return reply.header('content-type', 'application/json; charset=utf-8').send({ ret, msg, result });
+  return reply.send({ ret, msg, result });
 }
+
+// Every answer has this envelope; a compiled serializer writes it faster than JSON.stringify.
+const envelope = {
+  type: 'object',
+  properties: { ret: { type: 'integer' }, msg: { type: 'string' }, result: {} },
+  required: ['ret', 'msg', 'result'],
+} as const;
+const schema = { response: { '2xx': envelope, '4xx': envelope } };
 
 /** Flattens a parsed form body: one text per field; repeated fields are refused. */
 function readFields(body: unknown): Fields | string {
   if (body === undefined || body === null || body === '') return {};
   if (typeof body !== 'object' || Array.isArray(body)) return '请求格式错误';
   const out: Fields = {};
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+  const src = body as Record<string, unknown>;
+  for (const k in src) {
+    if (!Object.hasOwn(src, k)) continue;
+    const v = src[k];
     if (typeof v !== 'string') return `参数格式错误：${k}`;
     out[k] = v;
   }
@@ -41,20 +53,35 @@ function describe(issue: z.core.$ZodIssue): string {
 
 export function registerDispatcher(app: FastifyInstance, s: Services, controllers: Record<string, Controller> = allControllers): void {
   const dispatch = async (req: FastifyRequest, reply: FastifyReply, fields: Fields) => {
-    const { c, a, login_sign, ...rest } = fields;
+    const { c, a, login_sign } = fields;
     const act = findAction(controllers, c, a);
     if (!act) return answer(reply, 0, '请求的功能不存在');
     try {
-      let memberId: number | null = null;
-      if (login_sign) memberId = await resolveSession(s.db, s.clock, login_sign);
-      if (act.auth && memberId === null) return answer(reply, -1, '请先登录');
-      let input: unknown = rest;
+      const member = login_sign ? await resolveSession(s.db, s.clock, login_sign) : null;
+      if (act.auth && member === null) return answer(reply, -1, '请先登录');
+      // the action's own fields: everything but the selectors and the token (`fields` is ours to change)
+      delete fields.c;
+      delete fields.a;
+      delete fields.login_sign;
+      let input: unknown = fields;
       if (act.input) {
-        const parsed = act.input.safeParse(rest);
+        const parsed = act.input.safeParse(fields);
         if (!parsed.success) return answer(reply, 0, describe(parsed.error.issues[0]));
         input = parsed.data;
       }
-      const out = await act.run({ s, memberId: memberId ?? 0, token: memberId ? login_sign : null, ip: req.ip, reqId: req.id }, input);
+      const ctx = {
+        s,
+        member: member as MemberRow,
+        memberId: member?.id ?? 0,
+        token: member ? login_sign : null,
+        // worked out from the proxy headers only when an action asks
+        get ip() {
+          return req.ip;
+        },
+        reqId: req.id,
+      };
+      const ran = act.run(ctx, input);
+      const out = ran instanceof Promise ? await ran : ran;
       if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
       return answer(reply, 1, '', out);
     } catch (err) {
@@ -64,7 +91,7 @@ export function registerDispatcher(app: FastifyInstance, s: Services, controller
     }
   };
 
-  app.post('/', async (req, reply) => {
+  app.post('/', { schema }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     if (q.m !== 'vuewap') return answer(reply.code(404), 0, '请求的功能不存在');
     const fields = readFields(req.body);
@@ -72,7 +99,7 @@ export function registerDispatcher(app: FastifyInstance, s: Services, controller
     return dispatch(req, reply, fields);
   });
 
-  app.get('/', async (req, reply) => {
+  app.get('/', { schema }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     if (q.m === undefined) return reply.redirect('/app/');
     if (q.m !== 'vuewap') return answer(reply.code(404), 0, '请求的功能不存在');
