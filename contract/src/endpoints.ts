@@ -1,20 +1,24 @@
 import type { AnyCall, FieldValue } from './wire';
 import type { ProfileResult } from './member';
 import type { TopicRecord, UploadTokenResult, UrgentRecord, VersionRecord } from './public';
+import type { SignInEndpoints } from './signin';
+import type { ReferenceEndpoints } from './reference';
 
-type NoFields = Record<never, never>;
+export type NoFields = Record<never, never>;
 
-/**
- * Every endpoint: key "c/a", or "c" alone for the call sent without `a`
- * ("c/" is the call whose `a` is an empty text). `req` are the fields beyond c and a.
- */
-export interface Endpoints {
+interface FoundationEndpoints {
   appprofile: { req: NoFields; res: ProfileResult };
   'appdynamic/catlist': { req: NoFields; res: { data: TopicRecord[] } };
   'appupload/gettoken': { req: NoFields; res: UploadTokenResult };
   'apppublic/getAllVersions': { req: NoFields; res: VersionRecord };
   'apppublic/getUrgentData': { req: NoFields; res: UrgentRecord };
 }
+
+/**
+ * Every endpoint: key "c/a", or "c" alone for the call sent without `a`
+ * ("c/" is the call whose `a` is an empty text). `req` are the fields beyond c and a.
+ */
+export interface Endpoints extends FoundationEndpoints, SignInEndpoints, ReferenceEndpoints {}
 
 export type EndpointKey = keyof Endpoints;
 

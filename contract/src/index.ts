@@ -4,3 +4,5 @@ export * from './wire';
 export * from './member';
 export * from './public';
 export * from './endpoints';
+export * from './signin';
+export * from './reference';

@@ -12,6 +12,8 @@ import type { Services } from './services';
 import { registerDispatcher } from './http/dispatcher';
 import { registerStorageRoutes } from './http/storage';
 import { registerAppRoutes } from './http/appShell';
+import { registerSandboxRoutes } from './http/sandbox';
+import { registerAgreementPages } from './http/agreementPages';
 
 export interface BuildOptions {
   database?: Database;
@@ -31,7 +33,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     bodyLimit: settings.bodyLimitBytes,
     // Requests are not logged one by one; refusals and failures are, with their request id.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     requestIdHeader: 'x-request-id',
     genReqId: () => crypto.randomUUID(),
   });
@@ -59,6 +61,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   registerDispatcher(app, services);
+  registerSandboxRoutes(app, services);
+  registerAgreementPages(app, services);
   await registerStorageRoutes(app, services);
   await registerAppRoutes(app, settings);
 

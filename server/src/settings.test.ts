@@ -27,7 +27,8 @@ describe('settings', () => {
   });
 
   it('production starts with real secrets', () => {
-    expect(loadSettings({ NODE_ENV: 'production', QINIU_ACCESS_KEY: 'ak-live', QINIU_SECRET_KEY: 'sk-live' }).production).toBe(true);
+    const env = { NODE_ENV: 'production', QINIU_ACCESS_KEY: 'ak-live', QINIU_SECRET_KEY: 'sk-live', SIGNIN_SECRET: 's-live', SMS_PROVIDER: 'sandbox', ONETAP_PROVIDER: 'sandbox' };
+    expect(loadSettings(env).production).toBe(true);
   });
 
   it.each([['REVIEW_MODE', 'sometimes'], ['PORT', 'eighty']])('a bad %s is refused', (name, value) => {

@@ -6,6 +6,8 @@ export interface Settings {
   production: boolean;
   port: number;
   host: string;
+  /** trust X-Forwarded-For from a proxy in front (only behind one) */
+  trustProxy: boolean;
   dataDir: string;
   databaseUrl: string;
   /** web root the client is given; ends with "/" */
@@ -19,6 +21,7 @@ export interface Settings {
   storageDir: string;
   qiniu: { accessKey: string; secretKey: string; bucket: string; tokenTtlSeconds: number };
   sessionTtlDays: number;
+  signin: SigninSettings;
   maxUploadBytes: number;
   maxImagePixels: number;
   bodyLimitBytes: number;
@@ -36,6 +39,7 @@ export interface Settings {
 export const DEV_SECRETS = {
   QINIU_ACCESS_KEY: 'dev-access-key',
   QINIU_SECRET_KEY: 'dev-secret-key-change-me',
+  SIGNIN_SECRET: 'dev-signin-secret-change-me',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -70,6 +74,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     production,
     port,
     host: env.HOST || '0.0.0.0',
+    trustProxy: bool(env, 'TRUST_PROXY', false),
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite://${path.join(dataDir, 'lanyu.sqlite')}`,
     publicUrl,
@@ -84,6 +89,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       tokenTtlSeconds: int(env, 'QINIU_TOKEN_TTL', 3600),
     },
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
+    signin: loadSigninSettings(env),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     maxImagePixels: int(env, 'MAX_IMAGE_PIXELS', 40_000_000),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 4 * 1024 * 1024),
@@ -103,7 +109,52 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'info'),
   };
   if (production) assertNoDevSecrets(env);
+  if (production) assertProvidersChosen(env);
   return s;
+}
+
+/** SMS codes, one-tap sign-in and registration. */
+export interface SigninSettings {
+  smsProvider: 'sandbox';
+  oneTapProvider: 'sandbox';
+  /** keys the SMS-code hashes, sign-up tickets and sandbox one-tap tokens (each with its own label) */
+  secret: string;
+  codeTtlMs: number;
+  codeMaxTries: number;
+  resendMs: number;
+  dailyPerMobile: number;
+  dailyPerAddress: number;
+  /** how long an accepted code or a sign-up ticket serves for registration */
+  signupWindowMs: number;
+  oneTapTokenTtlMs: number;
+  avatarMaxBytes: number;
+}
+
+function loadSigninSettings(env: Env): SigninSettings {
+  const provider = (name: string): 'sandbox' => {
+    const v = env[name];
+    if (v && v !== 'sandbox') throw new Error(`${name} must be sandbox, got "${v}"`);
+    return 'sandbox';
+  };
+  return {
+    smsProvider: provider('SMS_PROVIDER'),
+    oneTapProvider: provider('ONETAP_PROVIDER'),
+    secret: env.SIGNIN_SECRET || DEV_SECRETS.SIGNIN_SECRET,
+    codeTtlMs: int(env, 'SMS_CODE_TTL', 300) * 1000,
+    codeMaxTries: int(env, 'SMS_CODE_TRIES', 5),
+    resendMs: int(env, 'SMS_RESEND_SECONDS', 60) * 1000,
+    dailyPerMobile: int(env, 'SMS_DAILY_PER_MOBILE', 10),
+    dailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 50),
+    signupWindowMs: int(env, 'SIGNUP_WINDOW', 1800) * 1000,
+    oneTapTokenTtlMs: int(env, 'ONETAP_TOKEN_TTL', 300) * 1000,
+    avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024),
+  };
+}
+
+/** The sandbox providers publish what they "send" (codes included): production has to choose them on purpose. */
+export function assertProvidersChosen(env: Env): void {
+  const missing = ['SMS_PROVIDER', 'ONETAP_PROVIDER'].filter((name) => !env[name]);
+  if (missing.length) throw new Error(`NODE_ENV=production needs an explicit choice of: ${missing.join(', ')} (only "sandbox" exists so far)`);
 }
 
 /** Production must not run on a secret that is committed as a development default. */

@@ -1,7 +1,18 @@
-import { defineAction, type Controller } from './action';
+import { z } from 'zod';
+import { PUBLIC_LISTS, optionList } from '../domain/reference/options';
+import { refuse } from '../errors';
+import { defineAction, field, type Controller } from './action';
+import { sendmobile } from './appreg';
 
 export const apppublic: Controller = {
   actions: {
+    sendmobile,
+    // The onboarding job column, asked for before the new member has a session.
+    getOption: defineAction<'apppublic/getOption', { field: string }>({
+      auth: false,
+      input: z.object({ field: field.text(40) }),
+      run: (_ctx, { field: name }) => optionList(name, PUBLIC_LISTS) ?? refuse('没有这个选项列表', 'unknown_list'),
+    }),
     getAllVersions: defineAction<'apppublic/getAllVersions'>({
       auth: false,
       run: ({ s }) => ({ ...s.settings.versions }),

@@ -3,13 +3,21 @@ import { appprofile } from './appprofile';
 import { appdynamic } from './appdynamic';
 import { appupload } from './appupload';
 import { apppublic } from './apppublic';
+import { appreg } from './appreg';
+import { appavatar } from './appavatar';
+import { apparea } from './apparea';
+import { apphtmllabel } from './apphtmllabel';
 
 /** Every controller by its `c`. */
 export const controllers: Record<string, Controller> = {
+  apparea,
+  apphtmllabel,
   appprofile,
   appdynamic,
   appupload,
   apppublic,
+  appreg,
+  appavatar,
 };
 
 /** Actions that also answer a plain GET (the version and urgent-notice checks). */

@@ -105,6 +105,43 @@ export interface VipLevelTable {
   img2: string;
 }
 
+/** Agreement texts by the id the app opens them with; `content` is HTML. */
+export interface AgreementTable {
+  labelid: number;
+  title: string;
+  content: string;
+  updated_at: number;
+}
+
+/** SMS codes sent; a code is checked only against the newest row of its number. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  /** HMAC-SHA256 hex of number and code */
+  code_hash: string;
+  ip: string;
+  created_at: number;
+  expires_at: number;
+  /** wrong tries so far */
+  tries: number;
+  /** accepted by the SMS sign-in of a new number; good for registration a while longer */
+  verified_at: number | null;
+  /** spent by a sign-in */
+  used_at: number | null;
+}
+
+export interface SmsThrottleTable {
+  mobile: string;
+  sent_at: number;
+}
+
+export interface SmsQuotaTable {
+  key: string;
+  /** China calendar day, 20251103 */
+  day: number;
+  used: number;
+}
+
 export interface DB {
   member: MemberTable;
   session: SessionTable;
@@ -113,4 +150,8 @@ export interface DB {
   object: ObjectTable;
   review: ReviewTable;
   vip_level: VipLevelTable;
+  sms_code: SmsCodeTable;
+  sms_throttle: SmsThrottleTable;
+  sms_quota: SmsQuotaTable;
+  agreement: AgreementTable;
 }

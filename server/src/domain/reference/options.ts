@@ -7,8 +7,15 @@ function list(names: string[]): OptionRecord[] {
   return names.map((name, i) => ({ id: String(i + 1), name }));
 }
 
+export const LUNAR = ['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'];
+export const ASTRO_NAMES = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座'];
+
 /** Profile option lists; ids are stable (append only, never reorder). */
 export const OPTIONS = {
+  /** Chinese zodiac animals, in cycle order from 鼠 */
+  lunar: list(LUNAR),
+  /** star signs, in calendar order from 白羊座 */
+  astro: list(ASTRO_NAMES),
   education: list(['初中及以下', '高中/中专', '大专', '本科', '硕士', '博士']),
   job: list([
     '在校学生', '计算机/互联网', '通信/电子', '销售', '市场/公关', '客服', '财务/审计', '金融/银行', '保险', '证券/投资',
@@ -48,7 +55,6 @@ export function optionNames(listName: OptionListName, ids: string): string[] {
     .filter(Boolean);
 }
 
-export const LUNAR = ['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'];
 
 /** Chinese zodiac of a birth year. */
 export function lunarOf(year: number): string {
@@ -65,4 +71,26 @@ export function astroOf(month: number, day: number): string {
   const md = month * 100 + day;
   for (const [edge, name] of ASTRO) if (md < edge) return name;
   return '摩羯座';
+}
+
+/** The lists every member's profile uses (delivered all at once, no session needed). */
+export const PROFILE_LISTS = ['lunar', 'astro', 'education', 'job', 'personality', 'interest', 'language'] as const;
+/** Lists only a signed-in member asks for. */
+export const MEMBER_LISTS = ['blacktype', 'guestbookcat'] as const;
+/** Lists asked for before sign-in (the onboarding job column). */
+export const PUBLIC_LISTS = ['job'] as const;
+
+/** The named list when `name` is one of `allowed`, else undefined. */
+export function optionList(name: string, allowed: readonly OptionListName[]): OptionRecord[] | undefined {
+  return (allowed as readonly string[]).includes(name) ? OPTIONS[name as OptionListName] : undefined;
+}
+
+/** `lunar` list id of a birth year (the filters send ids). */
+export function lunarIdOf(year: number): string {
+  return String(LUNAR.indexOf(lunarOf(year)) + 1);
+}
+
+/** `astro` list id of a birth date (month 1–12). */
+export function astroIdOf(month: number, day: number): string {
+  return String(ASTRO_NAMES.indexOf(astroOf(month, day)) + 1);
 }

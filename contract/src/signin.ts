@@ -1,0 +1,187 @@
+/**
+ * Sign-in, SMS codes, registration and the avatar upload.
+ *
+ * How a sign-in continues:
+ * - `appreg`/`mobile` (SMS) and `appreg`/`quick_login` (one tap) answer either a session for a known number
+ *   (`has_login` 1, `sign`, `data`) or, for a number that belongs to nobody, `has_login` 0 with a `regticket`.
+ * - A new number goes through onboarding; its last step sends `appreg`/`login`. The number is proved by
+ *   `regticket` when the sign-up record holds one (always for one tap, whose record has no code), otherwise by
+ *   `mobilecode`: an SMS code that `appreg`/`mobile` accepted stays good for registration for the sign-up window
+ *   (30 minutes by default) even after its own 5 minutes have run out. The client keeps `regticket` in the
+ *   sign-up record `appreg` beside `mobilecode` and sends both.
+ * - A number that is registered meanwhile (another device, a double tap) is signed in by `appreg`/`login`
+ *   instead of being registered twice; the submitted profile is then ignored.
+ */
+import type { StoredMember, Flag } from './member';
+
+/** A known number: the session and the member's record (the same record as the profile load). */
+export interface SignedInResult {
+  has_login: 1;
+  /** session token, sent as `login_sign` from now on */
+  sign: string;
+  /** the member's record, stored whole as the session store's `user` */
+  data: StoredMember;
+}
+
+/** A number that belongs to nobody yet: onboarding starts. */
+export interface NewNumberResult {
+  has_login: 0;
+  /** the number the ticket is for (as the server normalised it) */
+  mobile: string;
+  /** proof of the number for `appreg`/`login`; valid for the sign-up window; opaque text */
+  regticket: string;
+}
+
+export type SignInResult = SignedInResult | NewNumberResult;
+
+/** The profile of a new member as the sign-up record carries it; every value is text, empty = not given. */
+export interface RegistrationFields {
+  /** mainland mobile number, 11 digits */
+  mobile: string;
+  /** the SMS code typed at sign-in; empty after one tap */
+  mobilecode: string;
+  /** ticket from `appreg`/`mobile` or `appreg`/`quick_login`; preferred over `mobilecode` when not empty */
+  regticket?: string;
+  /** origin of the registration, "app" */
+  regfrom: string;
+  /** avatar as a base64 data URL (JPEG, PNG or WebP); required for a woman */
+  headimg: string;
+  /** nickname: 1–12 letters, digits, Chinese characters, "_" or "-" */
+  username: string;
+  /** birth date; all three empty or all three given, 18 to 70 years back */
+  ageyear: string;
+  agemonth: string;
+  ageday: string;
+  /** cm, 140–220 */
+  height: string;
+  /** kg, 30–120 */
+  weight: string;
+  /** `areaid` of province and city; the city must lie in the province */
+  dist1: string;
+  dist2: string;
+  /** job option id (`apppublic`/`getOption` field "job") */
+  job: string;
+  /** WeChat id: 6–20 characters, a letter first, then letters, digits, "_" or "-"; required for a woman */
+  weixin: string;
+  /** "1" man, "2" woman; cannot be changed after registering */
+  gender: string;
+}
+
+export interface SignInEndpoints {
+  /**
+   * Sends a 4-digit SMS code (valid 5 minutes, 5 wrong tries). At most one code per number every 60 s and a
+   * daily number per phone number and per client address; a refusal says which, in Chinese.
+   */
+  'apppublic/sendmobile': {
+    req: {
+      /** the phone field as typed; the server checks it */
+      mobile: string;
+    };
+    res: {
+      /** seconds before another code can be asked for this number */
+      interval: number;
+    };
+  };
+  /** SMS sign-in: a known number signs in; a new one gets a `regticket` for onboarding. */
+  'appreg/mobile': {
+    req: {
+      /** phone number as typed */
+      mobile: string;
+      /** the 4-digit code as typed */
+      mobilecode: string;
+    };
+    res: SignInResult;
+  };
+  /**
+   * One-tap sign-in. `access_token` is the token the one-tap sheet answered; the server checks it with the
+   * one-tap provider and that it confirms `mobile` (a number alone never signs anyone in).
+   */
+  'appreg/quick_login': {
+    req: {
+      /** the number the cloud function `testLogin` answered */
+      mobile: string;
+      /** the sheet's access token */
+      access_token: string;
+      /** the sheet's openid (checked by the provider when given) */
+      openid?: string;
+    };
+    res: SignInResult;
+  };
+  /** Registers a new member from the sign-up record and signs them in (or signs in the number's member). */
+  'appreg/login': {
+    req: RegistrationFields;
+    res: SignedInResult;
+  };
+  /** Replaces the signed-in member's avatar; it waits for review (`headflag` "2"). */
+  'appavatar/upload': {
+    req: {
+      /** the cropped picture as a base64 data URL (JPEG, PNG or WebP) */
+      base64img: string;
+    };
+    res: {
+      /** "2": waiting for review */
+      headflag: Flag;
+    };
+  };
+}
+
+/**
+ * The server's sandbox services, plain JSON over HTTP below the web root (baseUrl + path). They exist only
+ * while the server runs its sandbox providers; otherwise they answer 404, which a client takes as "not offered".
+ */
+export const SANDBOX_PATHS = {
+  /** GET ?mobile=NUMBER → SandboxSmsOutbox (the SMS the sandbox "sent" to that number, newest first) */
+  sms: 'sandbox/sms',
+  /** GET → SandboxOneTapInfo: the sandbox one-tap service is offered (404 when it is not) */
+  onetap: 'sandbox/onetap',
+  /** POST JSON SandboxOneTapTokenRequest → SandboxOneTapToken | SandboxError (the sheet's "carrier") */
+  onetapToken: 'sandbox/onetap/token',
+  /** POST JSON SandboxTestLoginRequest → SandboxTestLoginAnswer | SandboxError (the cloud function `testLogin`) */
+  testLogin: 'sandbox/onetap/testLogin',
+} as const;
+
+export interface SandboxSms {
+  mobile: string;
+  /** the whole text as it would reach the phone */
+  text: string;
+  /** epoch ms */
+  at: number;
+}
+
+export interface SandboxSmsOutbox {
+  messages: SandboxSms[];
+}
+
+export interface SandboxOneTapInfo {
+  enabled: true;
+  /** how long a sandbox token stays valid, seconds */
+  tokenTtl: number;
+}
+
+/** The number the member types into the sandbox sheet (standing in for the SIM's number). */
+export interface SandboxOneTapTokenRequest {
+  mobile: string;
+}
+
+/** What the sheet answers on success: a signed, short-lived token for that number. */
+export interface SandboxOneTapToken {
+  access_token: string;
+  openid: string;
+  /** seconds */
+  expires_in: number;
+}
+
+export interface SandboxTestLoginRequest {
+  access_token: string;
+  openid: string;
+}
+
+/** Success of the cloud function: the number the token confirms. */
+export interface SandboxTestLoginAnswer {
+  result: { data: { phoneNumber: string } };
+}
+
+/** Any refusal of a sandbox service (HTTP 400 or 404), with a Chinese message to show as a toast. */
+export interface SandboxError {
+  errMsg: string;
+}

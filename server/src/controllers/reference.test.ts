@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, call, type TestServer } from '../testing/server';
+import { newMember, signIn } from '../testing/factories';
+
+let t: TestServer;
+let sign: string;
+beforeAll(async () => {
+  t = await testServer();
+  sign = await signIn(t.services, (await newMember(t.services.db)).id);
+});
+afterAll(() => t.close());
+
+const PROVINCES = [
+  '北京市', '天津市', '河北省', '山西省', '内蒙古自治区', '辽宁省', '吉林省', '黑龙江省', '上海市', '江苏省', '浙江省',
+  '安徽省', '福建省', '江西省', '山东省', '河南省', '湖北省', '湖南省', '广东省', '广西壮族自治区', '海南省', '重庆市',
+  '四川省', '贵州省', '云南省', '西藏自治区', '陕西省', '甘肃省', '青海省', '宁夏回族自治区', '新疆维吾尔自治区',
+];
+
+interface Node { areaid: string; areaname: string; child?: Node[] }
+
+describe('apparea/run', () => {
+  let area: Node[];
+  beforeAll(async () => {
+    const { body } = await call(t, { c: 'apparea', a: 'run' });
+    expect(body.ret).toBe(1);
+    area = body.result.area;
+  });
+
+  it('holds every province-level region of the mainland, each with its cities', () => {
+    expect(area.map((p) => p.areaname).sort()).toEqual([...PROVINCES].sort());
+    for (const p of area) {
+      expect(Object.keys(p).sort(), p.areaname).toEqual(['areaid', 'areaname', 'child']);
+      expect(p.child!.length, p.areaname).toBeGreaterThan(0);
+      for (const c of p.child!) {
+        // exactly two levels, ids as text
+        expect(Object.keys(c).sort()).toEqual(['areaid', 'areaname']);
+        expect(typeof c.areaid).toBe('string');
+        expect(c.areaname).not.toBe('');
+        // an official code starts with its province's code
+        expect(c.areaid.startsWith(p.areaid), `${p.areaname} ${c.areaname}`).toBe(true);
+      }
+    }
+  });
+
+  it('gives every region its own id', () => {
+    const ids = area.flatMap((p) => [p.areaid, ...p.child!.map((c) => c.areaid)]);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each([
+    ['广东省', '44', '深圳市', '4403'],
+    ['广东省', '44', '广州市', '4401'],
+    ['北京市', '11', '朝阳区', '110105'],
+    ['上海市', '31', '浦东新区', '310115'],
+    ['重庆市', '50', '渝中区', '500103'],
+    ['海南省', '46', '三亚市', '4602'],
+    ['湖北省', '42', '武汉市', '4201'],
+    ['新疆维吾尔自治区', '65', '乌鲁木齐市', '6501'],
+  ])('keeps the official ids: %s %s, %s %s', (pname, pid, cname, cid) => {
+    const p = area.find((x) => x.areaname === pname)!;
+    expect(p.areaid).toBe(pid);
+    expect(p.child!.find((c) => c.areaname === cname)?.areaid).toBe(cid);
+  });
+
+  it('municipalities list their districts, not the placeholder "市辖区"', () => {
+    const names = area.flatMap((p) => p.child!.map((c) => c.areaname));
+    for (const placeholder of ['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划']) expect(names).not.toContain(placeholder);
+  });
+
+  it('answers the same tree again (a shared answer is not altered by serving it)', async () => {
+    const again = (await call(t, { c: 'apparea', a: 'run' })).body.result.area;
+    expect(again).toEqual(area);
+  });
+});
+
+describe('appprofile/getOptions', () => {
+  it('delivers the seven profile lists without a session, ids unique within each', async () => {
+    const { body } = await call(t, { c: 'appprofile', a: 'getOptions' });
+    expect(body.ret).toBe(1);
+    expect(Object.keys(body.result).sort()).toEqual(['astro', 'education', 'interest', 'job', 'language', 'lunar', 'personality']);
+    for (const [key, list] of Object.entries(body.result as Record<string, { id: string; name: string }[]>)) {
+      expect(list.length, key).toBeGreaterThan(0);
+      for (const o of list) expect(Object.keys(o).sort()).toEqual(['id', 'name']);
+      expect(new Set(list.map((o) => o.id)).size, key).toBe(list.length);
+      // "0" means "nothing chosen" in a member record, so no option may use it
+      expect(list.map((o) => o.id), key).not.toContain('0');
+    }
+    expect(body.result.lunar.map((o: { name: string }) => o.name)).toEqual(['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪']);
+    expect(body.result.astro).toHaveLength(12);
+    expect(body.result.astro[0]).toEqual({ id: '1', name: '白羊座' });
+  });
+});
+
+describe('getOption', () => {
+  it.each([
+    ['blacktype', '色情低俗'],
+    ['guestbookcat', '功能建议'],
+  ])('appprofile/getOption "%s" answers its list to a signed-in member', async (name, first) => {
+    const { body } = await call(t, { c: 'appprofile', a: 'getOption', field: name, login_sign: sign });
+    expect(body.ret).toBe(1);
+    expect(body.result[0]).toEqual({ id: '1', name: first });
+  });
+
+  it('appprofile/getOption without a session answers -1', async () => {
+    expect((await call(t, { c: 'appprofile', a: 'getOption', field: 'blacktype' })).body.ret).toBe(-1);
+  });
+
+  it('apppublic/getOption "job" needs no session and matches the profile job list', async () => {
+    const pub = (await call(t, { c: 'apppublic', a: 'getOption', field: 'job' })).body;
+    const all = (await call(t, { c: 'appprofile', a: 'getOptions' })).body;
+    expect(pub.ret).toBe(1);
+    expect(pub.result).toEqual(all.result.job);
+  });
+
+  it.each([
+    ['appprofile', 'nosuchlist'],
+    ['appprofile', '__proto__'],
+    ['appprofile', 'constructor'],
+    ['appprofile', 'education'],
+    ['apppublic', 'blacktype'],
+    ['apppublic', 'toString'],
+    ['apppublic', ''],
+  ])('%s/getOption refuses the list "%s" with a Chinese message', async (c, name) => {
+    const { body } = await call(t, { c, a: 'getOption', field: name, login_sign: sign });
+    expect(body).toMatchObject({ ret: 0, msg: '没有这个选项列表' });
+  });
+
+  it('getOption without a field is refused, naming the field', async () => {
+    const { body } = await call(t, { c: 'apppublic', a: 'getOption' });
+    expect(body).toMatchObject({ ret: 0, msg: '缺少参数：field' });
+  });
+});
+
+describe('apphtmllabel/run', () => {
+  it('delivers the user agreement, privacy policy and recharge agreement without a session', async () => {
+    const { body } = await call(t, { c: 'apphtmllabel', a: 'run' });
+    expect(body.ret).toBe(1);
+    const byId = new Map((body.result.htmllabel as { labelid: string; title: string; content: string }[]).map((r) => [r.labelid, r]));
+    for (const [id, title] of [['5', '用户协议'], ['18', '隐私政策'], ['23', '充值协议']]) {
+      const rec = byId.get(id)!;
+      expect(rec.title).toBe(title);
+      expect(rec.content).toContain('澜遇');
+      // several sections, each under its own heading
+      expect(rec.content.match(/<h3>/g)!.length, id).toBeGreaterThanOrEqual(5);
+    }
+  });
+
+  it('sanitises what the table holds before delivering it', async () => {
+    await t.services.db
+      .updateTable('agreement')
+      .set({ content: '<h3>条款</h3><p onclick="steal()">正文<img src=x onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">链接</a>' })
+      .where('labelid', '=', 23)
+      .execute();
+    const { body } = await call(t, { c: 'apphtmllabel', a: 'run' });
+    const rec = body.result.htmllabel.find((r: { labelid: string }) => r.labelid === '23');
+    expect(rec.content).toContain('<h3>条款</h3>');
+    expect(rec.content).toContain('正文');
+    for (const bad of ['onclick', '<img', 'onerror', '<script', 'alert(2)', 'javascript:']) expect(rec.content).not.toContain(bad);
+  });
+});

@@ -1,0 +1,236 @@
+import type { NewNumberResult, RegistrationFields, SignedInResult, SignInResult } from '@lanyu/contract';
+import type { Insertable } from 'kysely';
+import type { MemberTable } from '../db/schema';
+import { refuse } from '../errors';
+import { OneTapRefused, phoneProviders } from '../providers/sms';
+import { deriveKey, open, seal } from '../providers/sms/sealed';
+import type { Services } from '../services';
+import { createSession } from './auth';
+import { decodeAvatar, HEADFLAG_APPROVED, HEADFLAG_PENDING, storeAvatar, type AvatarImage } from './avatar';
+import { ageAt } from './format';
+import { GENDER_MAN, GENDER_WOMAN, loadOwnInfo } from './members';
+import { optionName } from './reference/options';
+import { isCityOf, REGIONS } from './reference/regions';
+import { checkCode, isMobile, markUsed, markVerified } from './sms';
+
+const FLAG_BANNED = 3;
+
+const ticketKeys = new Map<string, Buffer>();
+function ticketKey(secret: string): Buffer {
+  let k = ticketKeys.get(secret);
+  if (!k) ticketKeys.set(secret, (k = deriveKey(secret, 'signup-ticket')));
+  return k;
+}
+
+/** Proof that the caller controls a number, for its registration within the sign-up window. */
+export function issueTicket(s: Services, mobile: string): string {
+  return seal(ticketKey(s.settings.signin.secret), { m: mobile, e: s.clock.now() + s.settings.signin.signupWindowMs });
+}
+
+function ticketMobile(s: Services, ticket: string): string | null {
+  const r = open<{ m: string; e: number }>(ticketKey(s.settings.signin.secret), ticket, s.clock.now());
+  return r.ok ? r.payload.m : null;
+}
+
+async function memberByMobile(s: Services, mobile: string) {
+  return s.db.selectFrom('member').select(['id', 'flag']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** A session for a member, with the member's record as the profile load gives it. */
+async function signedIn(s: Services, member: { id: number; flag: number }): Promise<SignedInResult> {
+  if (member.flag === FLAG_BANNED) refuse('该账号已被封禁，如有疑问请联系客服', 'banned');
+  const sign = await createSession(s.db, s.clock, member.id, s.settings.sessionTtlDays);
+  const info = await loadOwnInfo(s.db, s.clock, s.settings.publicUrl, member.id);
+  return { has_login: 1, sign, data: { info } };
+}
+
+function newNumber(s: Services, mobile: string): NewNumberResult {
+  return { has_login: 0, mobile, regticket: issueTicket(s, mobile) };
+}
+
+function checkMobile(mobile: string): void {
+  if (!isMobile(mobile)) refuse('手机号格式错误', 'bad_mobile');
+}
+
+/** SMS sign-in: a known number spends the code and signs in; a new one keeps it for registration. */
+export async function smsSignIn(s: Services, mobile: string, code: string): Promise<SignInResult> {
+  checkMobile(mobile);
+  const codeId = await checkCode(s, mobile, code);
+  const member = await memberByMobile(s, mobile);
+  if (member) {
+    await markUsed(s, codeId);
+    return signedIn(s, member);
+  }
+  await markVerified(s, codeId);
+  return newNumber(s, mobile);
+}
+
+/** One-tap sign-in: the provider's token has to confirm the very number sent. */
+export async function oneTapSignIn(s: Services, mobile: string, accessToken: string, openid: string): Promise<SignInResult> {
+  checkMobile(mobile);
+  if (!accessToken) refuse('一键登录凭证无效，请重试', 'onetap_missing');
+  let confirmed: string;
+  try {
+    confirmed = await phoneProviders(s).oneTap.verify(accessToken, openid || undefined);
+  } catch (err) {
+    if (err instanceof OneTapRefused) return refuse(err.message, 'onetap_refused');
+    throw err;
+  }
+  if (confirmed !== mobile) refuse('手机号与一键登录凭证不符，请重试', 'onetap_mismatch');
+  const member = await memberByMobile(s, mobile);
+  return member ? signedIn(s, member) : newNumber(s, mobile);
+}
+
+/** What a registration stores, after every field was checked. */
+export interface Registration {
+  mobile: string;
+  gender: number;
+  username: string;
+  birth: { year: number; month: number; day: number } | null;
+  height: number;
+  weight: number;
+  dist1: number;
+  dist2: number;
+  job: number;
+  weixin: string;
+  headimg: string;
+}
+
+const NICKNAME = /^[\p{L}\p{Nd}_-]+$/u;
+const WEIXIN = /^[A-Za-z][A-Za-z0-9_-]{5,19}$/;
+const PROVINCES = new Set(REGIONS.map((p) => Number(p.areaid)));
+
+function intIn(v: string, min: number, max: number): number | null {
+  if (!/^\d{1,4}$/.test(v)) return null;
+  const n = Number(v);
+  return n >= min && n <= max ? n : null;
+}
+
+/** Checks every field of a registration; the first fault is refused with a message for the member. */
+export function validateRegistration(f: RegistrationFields, now: number): Registration {
+  const mobile = f.mobile.trim();
+  checkMobile(mobile);
+  if (f.gender !== '1' && f.gender !== '2') refuse('请选择性别', 'bad_gender');
+  const gender = Number(f.gender);
+
+  const username = f.username.trim();
+  if (!username) refuse('请填写昵称', 'bad_username');
+  if ([...username].length > 12) refuse('昵称最多12个字', 'bad_username');
+  if (!NICKNAME.test(username)) refuse('昵称只能使用中文、字母、数字、下划线和横线', 'bad_username');
+
+  let birth: Registration['birth'] = null;
+  const parts = [f.ageyear, f.agemonth, f.ageday].map((v) => v.trim());
+  if (parts.some(Boolean)) {
+    if (!parts.every(Boolean)) refuse('出生日期不完整', 'bad_birth');
+    const [year, month, day] = parts.map((v) => intIn(v, 1, 9999));
+    const d = year && month && day ? new Date(Date.UTC(year, month - 1, day)) : null;
+    if (!d || d.getUTCFullYear() !== year || d.getUTCMonth() !== month! - 1 || d.getUTCDate() !== day) refuse('出生日期无效', 'bad_birth');
+    birth = { year: year!, month: month!, day: day! };
+    const age = ageAt(birth, now);
+    if (age < 18 || age > 70) refuse('年龄须在18到70岁之间', 'bad_birth');
+  }
+
+  const height = intIn(f.height.trim(), 140, 220);
+  if (height === null) refuse('身高须在140到220厘米之间', 'bad_height');
+  const weight = intIn(f.weight.trim(), 30, 120);
+  if (weight === null) refuse('体重须在30到120公斤之间', 'bad_weight');
+
+  const dist1 = intIn(f.dist1.trim(), 1, 999_999);
+  const dist2 = intIn(f.dist2.trim(), 1, 999_999);
+  if (dist1 === null || !PROVINCES.has(dist1)) refuse('请选择所在省份', 'bad_region');
+  if (dist2 === null || !isCityOf(dist1!, dist2)) refuse('请选择所在城市', 'bad_region');
+
+  const job = intIn(f.job.trim(), 1, 9999);
+  if (job === null || !optionName('job', job)) refuse('请选择职业', 'bad_job');
+
+  const weixin = f.weixin.trim();
+  const headimg = f.headimg.trim();
+  if (gender === GENDER_WOMAN) {
+    if (!headimg) refuse('请上传头像', 'no_avatar');
+    if (!weixin) refuse('请填写微信', 'no_weixin');
+  }
+  if (weixin && !WEIXIN.test(weixin)) refuse('微信号格式错误：6-20位，以字母开头，可用字母、数字、下划线和横线', 'bad_weixin');
+
+  return { mobile, gender, username, birth, height: height!, weight: weight!, dist1: dist1!, dist2: dist2!, job: job!, weixin, headimg };
+}
+
+/** The number is proved by a sign-up ticket when one is sent, else by an SMS code still good for registration. */
+async function proveNumber(s: Services, mobile: string, code: string, ticket: string): Promise<void> {
+  if (ticket) {
+    if (ticketMobile(s, ticket) !== mobile) refuse('注册已超时，请重新登录', 'bad_ticket');
+    return;
+  }
+  if (!code) refuse('请先验证手机号', 'no_proof');
+  await checkCode(s, mobile, code);
+}
+
+/**
+ * Registers a new member and signs them in. A number registered already (earlier, or by a registration
+ * racing this one) signs in its member instead: the unique number decides, not a check before the insert.
+ */
+export async function register(s: Services, f: RegistrationFields): Promise<SignedInResult> {
+  const mobile = f.mobile.trim();
+  checkMobile(mobile);
+  await proveNumber(s, mobile, f.mobilecode.trim(), (f.regticket ?? '').trim());
+  const existing = await memberByMobile(s, mobile);
+  if (existing) return signedIn(s, existing);
+
+  const now = s.clock.now();
+  const r = validateRegistration(f, now);
+  let avatar: AvatarImage | null = null;
+  if (r.headimg) avatar = await decodeAvatar(s, r.headimg);
+  const avatarUrl = avatar ? await storeAvatar(s, avatar) : '';
+
+  const row: Insertable<MemberTable> = {
+    mobile,
+    username: r.username,
+    gender: r.gender === GENDER_WOMAN ? GENDER_WOMAN : GENDER_MAN,
+    flag: 1,
+    facerz: 0,
+    videorz: 0,
+    headflag: avatarUrl ? HEADFLAG_PENDING : HEADFLAG_APPROVED,
+    avatar: '',
+    avatar_pending: avatarUrl,
+    birth_year: r.birth?.year ?? null,
+    birth_month: r.birth?.month ?? null,
+    birth_day: r.birth?.day ?? null,
+    height: r.height,
+    weight: r.weight,
+    dist1: r.dist1,
+    dist2: r.dist2,
+    education: 0,
+    job: r.job,
+    language: '',
+    personality: '',
+    interest: '',
+    intro: '',
+    weixin: r.weixin,
+    qq: '',
+    vip_level: 0,
+    vip_until: 0,
+    money_cents: 0,
+    income_cents: 0,
+    freegifts: 0,
+    lat: null,
+    lng: null,
+    created_at: now,
+    active_at: now,
+  };
+  const created = await s.db.transaction().execute(async (tx) => {
+    const ins = await tx
+      .insertInto('member')
+      .values(row)
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (ins && avatarUrl) await s.review.submit(tx, 'avatar', ins.id);
+    return ins;
+  });
+  if (created) {
+    s.log.info({ memberId: created.id }, 'member registered');
+    return signedIn(s, { id: created.id, flag: 1 });
+  }
+  const winner = await memberByMobile(s, mobile);
+  if (!winner) throw new Error('member vanished after a registration conflict');
+  return signedIn(s, winner);
+}

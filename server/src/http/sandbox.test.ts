@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, testServer, type TestServer } from '../testing/server';
+import { freshMobile, movingClock, type MovingClock } from '../controllers/signin.testkit';
+
+let t: TestServer;
+let clock: MovingClock;
+beforeAll(async () => {
+  clock = movingClock();
+  t = await testServer({ ONETAP_TOKEN_TTL: '120' }, clock);
+});
+afterAll(() => t.close());
+
+const post = (url: string, payload: Record<string, string>) => t.app.inject({ method: 'POST', url, payload });
+
+describe('sandbox one-tap service', () => {
+  it('says it is offered', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/sandbox/onetap' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ enabled: true, tokenTtl: 120 });
+  });
+
+  it('a token for a typed number turns back into that number in testLogin (JSON and form bodies)', async () => {
+    const mobile = freshMobile();
+    const tk = (await post('/sandbox/onetap/token', { mobile })).json();
+    expect(tk).toMatchObject({ access_token: expect.any(String), openid: expect.stringMatching(/^[0-9a-f]{24}$/), expires_in: 120 });
+    const res = await post('/sandbox/onetap/testLogin', { access_token: tk.access_token, openid: tk.openid });
+    expect(res.json()).toEqual({ result: { data: { phoneNumber: mobile } } });
+    const form = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/onetap/testLogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ access_token: tk.access_token, openid: tk.openid }).toString(),
+    });
+    expect(form.json().result.data.phoneNumber).toBe(mobile);
+  });
+
+  it('refuses a token for something that is no mobile number', async () => {
+    const res = await post('/sandbox/onetap/token', { mobile: '12345' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ errMsg: '请输入正确的手机号' });
+  });
+
+  it.each([
+    ['tampered', (tk: { access_token: string; openid: string }) => ({ ...tk, access_token: `${tk.access_token.slice(0, 10)}${tk.access_token[10] === 'A' ? 'B' : 'A'}${tk.access_token.slice(11)}` }), '一键登录凭证无效，请重试'],
+    ['signed by someone else', (tk: { access_token: string; openid: string }) => ({ ...tk, access_token: `${tk.access_token.split('.')[0]}.${'A'.repeat(43)}` }), '一键登录凭证无效，请重试'],
+    ['without openid', (tk: { access_token: string; openid: string }) => ({ ...tk, openid: '' }), '一键登录凭证无效，请重试'],
+    ['expired', (tk: { access_token: string; openid: string }) => (clock.move(120_000), tk), '一键登录已超时，请重试'],
+  ])('testLogin refuses a %s token', async (_name, spoil, errMsg) => {
+    const tk = (await post('/sandbox/onetap/token', { mobile: freshMobile() })).json();
+    const res = await post('/sandbox/onetap/testLogin', spoil(tk));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ errMsg });
+  });
+});
+
+describe('sandbox SMS outbox', () => {
+  it('lists the messages of one number, newest first, and nothing of other numbers', async () => {
+    const mobile = freshMobile();
+    const other = freshMobile();
+    await call(t, { c: 'apppublic', a: 'sendmobile', mobile });
+    await call(t, { c: 'apppublic', a: 'sendmobile', mobile: other });
+    clock.move(60_000);
+    await call(t, { c: 'apppublic', a: 'sendmobile', mobile });
+    const res = await t.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${mobile}` });
+    const { messages } = res.json();
+    expect(messages).toHaveLength(2);
+    expect(messages.every((m: { mobile: string }) => m.mobile === mobile)).toBe(true);
+    expect(messages[0].at - messages[1].at).toBe(60_000);
+  });
+
+  it('needs a number', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms' })).statusCode).toBe(400);
+  });
+});
