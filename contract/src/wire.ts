@@ -26,6 +26,9 @@ export interface AnyCall {
   [field: string]: FieldValue | undefined;
 }
 
+/** Records in a full page of every paged list; a shorter page is the last one. */
+export const PAGE_SIZE = 20;
+
 /** A paged query: page counted from 1, no page size is sent. */
 export interface PageQuery {
   page: FieldValue;

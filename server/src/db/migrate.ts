@@ -3,12 +3,14 @@ import type { Db } from './index';
 import * as m0001 from './migrations/0001_foundation';
 import * as m0002 from './migrations/0002_signin';
 import * as m0003 from './migrations/0003_agreements';
+import * as m0004 from './migrations/0004_blocks';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_signin': m0002,
   '0003_agreements': m0003,
+  '0004_blocks': m0004,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -142,6 +142,13 @@ export interface SmsQuotaTable {
   used: number;
 }
 
+/** One member blocked another: the two are hidden from each other everywhere. */
+export interface BlockTable {
+  member_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
 export interface DB {
   member: MemberTable;
   session: SessionTable;
@@ -154,4 +161,5 @@ export interface DB {
   sms_throttle: SmsThrottleTable;
   sms_quota: SmsQuotaTable;
   agreement: AgreementTable;
+  block: BlockTable;
 }
