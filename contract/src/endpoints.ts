@@ -3,6 +3,8 @@ import type { ProfileResult } from './member';
 import type { TopicRecord, UploadTokenResult, UrgentRecord, VersionRecord } from './public';
 import type { SignInEndpoints } from './signin';
 import type { ReferenceEndpoints } from './reference';
+import type { DiscoveryEndpoints } from './discovery';
+import type { MomentEndpoints } from './moments';
 
 export type NoFields = Record<never, never>;
 
@@ -18,7 +20,7 @@ interface FoundationEndpoints {
  * Every endpoint: key "c/a", or "c" alone for the call sent without `a`
  * ("c/" is the call whose `a` is an empty text). `req` are the fields beyond c and a.
  */
-export interface Endpoints extends FoundationEndpoints, SignInEndpoints, ReferenceEndpoints {}
+export interface Endpoints extends FoundationEndpoints, SignInEndpoints, ReferenceEndpoints, DiscoveryEndpoints, MomentEndpoints {}
 
 export type EndpointKey = keyof Endpoints;
 

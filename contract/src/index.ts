@@ -6,3 +6,5 @@ export * from './public';
 export * from './endpoints';
 export * from './signin';
 export * from './reference';
+export * from './discovery';
+export * from './moments';

@@ -1,4 +1,10 @@
 /** Device services the pages use; one implementation per platform (web first, native later). */
+import type { OneTap } from './oneTap';
+
+export type { OneTap, OneTapSheetSettings, OneTapToken, TestLoginAnswer } from './oneTap';
+import type { ImagePicker } from './picker';
+
+export type { ChooseImageOptions, ChosenImage, ImagePicker, ImageSource } from './picker';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -25,8 +31,17 @@ export interface Clipboard {
   write(text: string): Promise<void>;
 }
 
+import type { Permissions } from './permissions';
+
+export type { PermissionAsk, PermissionName, Permissions } from './permissions';
+
 export interface Platform {
+  /** asks for camera, photo storage or location, with the explanatory card */
+  permissions: Permissions;
   storage: KeyValueStorage;
   runtime: Runtime;
   clipboard: Clipboard;
+  /** carrier one-tap sign-in and its cloud function `testLogin` */
+  oneTap: OneTap;
+  picker: ImagePicker;
 }

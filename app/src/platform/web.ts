@@ -1,9 +1,13 @@
 import type { Platform } from './types';
+import { webPermissions } from './permissions';
+import { createWebOneTap, mountWebSheet } from './oneTap';
+import { webPicker } from './picker';
 
 const PUSH_ID_KEY = 'push_client_id';
 
 /** Browser implementation of the device services. */
 export const webPlatform: Platform = {
+  permissions: webPermissions,
   storage: {
     getItem: (k) => window.localStorage.getItem(k),
     setItem: (k, v) => window.localStorage.setItem(k, v),
@@ -33,6 +37,7 @@ export const webPlatform: Platform = {
     restart: () => window.location.reload(),
     hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur(),
   },
+  picker: webPicker,
   clipboard: {
     async write(text) {
       if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
@@ -44,4 +49,9 @@ export const webPlatform: Platform = {
       ta.remove();
     },
   },
+  oneTap: createWebOneTap({
+    // read at each use: the store (and its persisted web root) is restored after the platform is created
+    baseUrl: async () => (await import('@/store/user')).useUserStore().baseUrl,
+    mountSheet: mountWebSheet,
+  }),
 };

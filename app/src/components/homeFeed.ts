@@ -1,0 +1,143 @@
+/** Rules of the home feed: the three lists' queries, the filter record and what a member card shows. */
+
+export const FILTER_FIELDS = [
+  's_gender',
+  's_avatar',
+  's_dist1',
+  's_dist2',
+  's_age1',
+  's_age2',
+  's_videorz',
+  's_education',
+  's_job',
+  's_lunar',
+  's_astro',
+] as const;
+
+export type FilterField = (typeof FILTER_FIELDS)[number];
+/** All texts; empty means no filter. */
+export type FilterRecord = Record<FilterField, string>;
+
+export function emptyFilter(): FilterRecord {
+  return Object.fromEntries(FILTER_FIELDS.map((f) => [f, ''])) as FilterRecord;
+}
+
+export type HomeTab = 0 | 1 | 2;
+
+interface TabSetup {
+  label: string;
+  c: 'appuser' | 'appusermap';
+  a: 'quicklist' | 'list' | 'new';
+  s_map: number;
+  s_orderby: number;
+  s_photo: string;
+  columns: 1 | 2;
+}
+
+export const HOME_TABS: readonly TabSetup[] = [
+  { label: '推荐', c: 'appuser', a: 'quicklist', s_map: 0, s_orderby: 5, s_photo: '', columns: 2 },
+  { label: '附近', c: 'appusermap', a: 'list', s_map: 1, s_orderby: 5, s_photo: '1', columns: 2 },
+  { label: '新人', c: 'appuser', a: 'new', s_map: 0, s_orderby: 4, s_photo: '', columns: 1 },
+];
+
+export type ListQuery = { c: string; a: string; s_map: number; s_orderby: number; s_photo: string; s_elite: number; s_vip: number; refresh: string } & FilterRecord;
+
+/** The query a list sends with every page (the page number is added by the paging list). */
+export function listQuery(tab: HomeTab, filter: FilterRecord = emptyFilter()): ListQuery {
+  const t = HOME_TABS[tab];
+  const q = { c: t.c, a: t.a, s_map: t.s_map, s_orderby: t.s_orderby, s_photo: t.s_photo, s_elite: 0, s_vip: 0, refresh: '1' };
+  const fields = Object.fromEntries(FILTER_FIELDS.map((f) => [f, filter[f] ?? ''])) as FilterRecord;
+  return { ...q, ...fields };
+}
+
+/** A member card as the three list calls deliver it (values compared as texts). */
+export interface CardMember {
+  userid: string | number;
+  username: string;
+  gender: string | number;
+  headimg_m2?: string;
+  age?: string | number;
+  height?: string | number;
+  weight?: string | number;
+  job_text?: string;
+  education_text?: string;
+  list_dist_t?: string;
+  juli?: string | number;
+  facerz?: string | number;
+  videorz?: string | number;
+  isvip?: string | number;
+  img1?: string;
+  img2?: string;
+}
+
+export const BADGE_VIDEO = '/static/home/nvshen22@2x.png';
+export const BADGE_REAL_PERSON = '/static/home/ZhenRen21@2x.png';
+export const DEFAULT_MAN = '/static/home/nanmoren.png';
+export const DEFAULT_WOMAN = '/static/home/nvmoren.png';
+
+const isHttp = (url: string | undefined) => !!url && /^https?:\/\//i.test(url);
+
+/** The avatar when it is a web address, else the default picture of the gender ('' when the gender is unknown). */
+export function cardPicture(m: Pick<CardMember, 'headimg_m2' | 'gender'>): string {
+  if (isHttp(m.headimg_m2)) return m.headimg_m2!;
+  const g = String(m.gender);
+  return g === '1' ? DEFAULT_MAN : g === '2' ? DEFAULT_WOMAN : '';
+}
+
+/** Video certification wins over real-person certification. */
+export function certBadge(m: Pick<CardMember, 'facerz' | 'videorz'>): string {
+  if (String(m.videorz) === '1') return BADGE_VIDEO;
+  if (String(m.facerz) === '1') return BADGE_REAL_PERSON;
+  return '';
+}
+
+export function vipBadge(m: Pick<CardMember, 'isvip' | 'gender' | 'img1' | 'img2'>): string {
+  if (String(m.isvip) !== '1') return '';
+  return (String(m.gender) === '2' ? m.img2 : m.img1) || '';
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export interface CardTexts {
+  name: string;
+  age: string;
+  height: string;
+  weight: string;
+  education: string;
+  job: string;
+  /** location text, "｜", distance + "km" */
+  location: string;
+}
+
+/** What a card writes; `masked` hides every value from a viewer who is not a VIP (newcomers list). */
+export function cardTexts(m: CardMember, masked = false): CardTexts {
+  if (masked) {
+    return { name: '***', age: '**岁', height: '**cm', weight: '**kg', education: '**', job: '**', location: '**｜**km' };
+  }
+  return {
+    name: text(m.username),
+    age: `${text(m.age)}岁`,
+    height: `${text(m.height)}cm`,
+    weight: `${text(m.weight)}kg`,
+    education: text(m.education_text),
+    job: text(m.job_text),
+    location: `${text(m.list_dist_t)}｜${text(m.juli)}km`,
+  };
+}
+
+export const isVipViewer = (isvip: unknown) => String(isvip) === '1';
+
+export const AGE_MIN = 18;
+export const AGE_MAX = 50;
+export const AGE_START: readonly [number, number] = [18, 30];
+
+/** "lower-upper", with "+" after an upper value of 50. */
+export function ageRangeText(lower: number, upper: number): string {
+  return `${lower}-${upper}${upper === AGE_MAX ? '+' : ''}`;
+}
+
+/** The other gender, highlighted in the sheet: "女" (2) for a man, "男" (1) for a woman. */
+export function otherGender(viewerGender: unknown): 0 | 1 | 2 {
+  const g = String(viewerGender);
+  return g === '1' ? 2 : g === '2' ? 1 : 0;
+}

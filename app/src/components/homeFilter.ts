@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { OptionRecord, Region } from '@lanyu/contract';
+import { AGE_START, emptyFilter, otherGender, type FilterRecord } from './homeFeed';
+
+export type OptionRow = 'education' | 'job' | 'lunar' | 'astro';
+
+const OPTION_FIELD: Record<OptionRow, keyof FilterRecord> = {
+  education: 's_education',
+  job: 's_job',
+  lunar: 's_lunar',
+  astro: 's_astro',
+};
+
+export const GENDER_CHOICES = ['不限', '男', '女'] as const;
+
+export interface HomeFilterState {
+  /** handed to every list */
+  filter: FilterRecord;
+  /** raised to make the lists take `filter`; lowered when a list has reloaded */
+  filterdatashow: boolean;
+  /** highlighted gender button (index into GENDER_CHOICES) */
+  gender: 0 | 1 | 2;
+  avatarOn: boolean;
+  videoOn: boolean;
+  /** the two numbers of the age text and the slider */
+  age: [number, number];
+  labels: { region: string } & Record<OptionRow, string>;
+}
+
+/**
+ * The sheet's state owned by the home page. The VIP gate is the sheet's business: these
+ * setters apply whatever they are given.
+ */
+export function useHomeFilter(viewerGender: () => unknown) {
+  const state = reactive<HomeFilterState>({
+    filter: emptyFilter(),
+    filterdatashow: false,
+    gender: otherGender(viewerGender()),
+    avatarOn: false,
+    videoOn: false,
+    age: [AGE_START[0], AGE_START[1]],
+    labels: { region: '', education: '', job: '', lunar: '', astro: '' },
+  });
+
+  function clearLabels(): void {
+    state.gender = otherGender(viewerGender());
+    state.labels = { region: '', education: '', job: '', lunar: '', astro: '' };
+    state.avatarOn = false;
+    state.videoOn = false;
+  }
+
+  return {
+    state,
+    chooseGender(i: 0 | 1 | 2): void {
+      state.gender = i;
+      state.filter.s_gender = String(i);
+    },
+    setAvatar(on: boolean): void {
+      state.avatarOn = on;
+      state.filter.s_avatar = on ? '1' : '0';
+    },
+    setRegion(province: Region, city: Region): void {
+      state.labels.region = `${province.areaname}${city.areaname}`;
+      state.filter.s_dist1 = province.areaid;
+      state.filter.s_dist2 = city.areaid;
+    },
+    setAge([lower, upper]: [number, number]): void {
+      state.age = [lower, upper];
+      state.filter.s_age1 = String(lower);
+      state.filter.s_age2 = String(upper);
+    },
+    setVideo(on: boolean): void {
+      state.videoOn = on;
+      state.filter.s_videorz = on ? '1' : '0';
+    },
+    setOption(row: OptionRow, option: OptionRecord): void {
+      state.labels[row] = option.name;
+      state.filter[OPTION_FIELD[row]] = option.id;
+    },
+    confirm(): void {
+      state.filterdatashow = true;
+    },
+    /** Empties the record and the labels; the age text and slider keep their place. */
+    reset(): void {
+      state.filter = emptyFilter();
+      clearLabels();
+      state.filterdatashow = true;
+    },
+    fetchDone(): void {
+      state.filterdatashow = false;
+    },
+  };
+}
+
+export type HomeFilter = ReturnType<typeof useHomeFilter>;

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  collectPageErrors,
+  launchBrowser,
+  pageLayer,
+  pageStack,
+  phoneContext,
+  screenshot,
+  signedInMember,
+  startServer,
+  storeSession,
+  type E2EServer,
+} from './harness';
+
+const AGREEMENT = 'pages/settings/agreement';
+
+let server: E2EServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** A phone page with a signed-in member, so the home tab under the agreement page stays put. */
+async function signedInPage(): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  await storeSession(context, server, (await signedInMember(server)).stored);
+  return context.newPage();
+}
+
+async function openAgreement(page: Page, id: string): Promise<void> {
+  await page.goto(`${server.appUrl}#/${AGREEMENT}?id=${id}`);
+  await page.locator(pageLayer(AGREEMENT)).waitFor();
+}
+
+describe('agreement page', () => {
+  test.each([
+    ['5', '用户协议', '会员行为规范', 'agreement-user'],
+    ['18', '隐私政策', '我们收集的信息', 'agreement-privacy'],
+    ['23', '充值协议', '1元人民币可购买1个金币', 'agreement-recharge'],
+  ])('id %s shows the record titled %s with its text', async (id, title, text, shot) => {
+    const page = await signedInPage();
+    const errors = collectPageErrors(page);
+    await openAgreement(page, id);
+    const layer = page.locator(pageLayer(AGREEMENT));
+    await expect.poll(() => layer.locator('.agreement-bar__title').textContent()).toBe(title);
+    await layer.locator('.agreement-content', { hasText: text }).waitFor();
+    // several sections, each with its heading
+    expect(await layer.locator('.agreement-content h3').count()).toBeGreaterThanOrEqual(5);
+    await screenshot(page, shot);
+    expect(errors).toEqual([]);
+  });
+
+  test('an id the back end does not deliver keeps the title "协议" over an empty page', async () => {
+    const page = await signedInPage();
+    await openAgreement(page, '999');
+    const layer = page.locator(pageLayer(AGREEMENT));
+    await layer.locator('.van-empty').waitFor();
+    expect(await layer.locator('.agreement-bar__title').textContent()).toBe('协议');
+    expect(await layer.locator('.agreement-content').count()).toBe(0);
+  });
+
+  test('the back arrow closes the page', async () => {
+    const page = await signedInPage();
+    await openAgreement(page, '5');
+    await page.locator(pageLayer(AGREEMENT)).locator('.agreement-bar__back').click();
+    await expect.poll(() => pageStack(page)).toEqual(['pages/home/index']);
+  });
+});
+
+describe('agreement web page of the one-tap sheet', () => {
+  test.each([
+    ['#/regxieyi', '用户协议', '隐私政策'],
+    ['#/privacyxieyi', '隐私政策', '用户协议'],
+  ])('%s shows only the %s, and following the other link switches', async (hash, shown, other) => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+    });
+    await page.goto(`${server.url}vue/wap/${hash}`);
+    const heading = (t: string) => page.locator('h1', { hasText: t });
+    await heading(shown).waitFor({ state: 'visible' });
+    expect(await heading(other).isVisible()).toBe(false);
+    expect(await page.title()).toBe(shown);
+    await screenshot(page, `agreement-web-${hash.slice(2)}`);
+    await page.evaluate((h) => (location.hash = h), hash === '#/regxieyi' ? '#/privacyxieyi' : '#/regxieyi');
+    await heading(other).waitFor({ state: 'visible' });
+    expect(await heading(shown).isVisible()).toBe(false);
+    // the inline script and style ran under the page's own policy
+    expect(blocked).toEqual([]);
+  });
+});
