@@ -83,6 +83,8 @@ function ensureChromium() {
 }
 
 step('type check', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present']));
+// Pages name their pictures by /static/ path; the client's tests resolve them like the build does.
+step('pictures', () => run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'scripts', 'render-pictures.ts')]));
 suite('client unit tests', ['--root', 'app']);
 suite('picture pipeline tests', ['--root', 'scripts']);
 suite('server tests (SQLite)', ['--root', 'server']);

@@ -24,6 +24,8 @@ export const sqliteHandles = new WeakMap<Kysely<DB>, { sqlite: SQLite.Database; 
 export function openDatabase(url: string): Database {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 20 });
+    // An idle connection closed by the server (restart, failover) is dropped from the pool, not a crash.
+    pool.on('error', (err) => console.error('database connection lost:', err.message));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
