@@ -1,4 +1,5 @@
 /** Rules of the home feed: the three lists' queries, the filter record and what a member card shows. */
+import { memberBadges } from './MemberBadges.vue';
 
 export const FILTER_FIELDS = [
   's_gender',
@@ -70,8 +71,7 @@ export interface CardMember {
   img2?: string;
 }
 
-export const BADGE_VIDEO = '/static/home/nvshen22@2x.png';
-export const BADGE_REAL_PERSON = '/static/home/ZhenRen21@2x.png';
+export { VIDEO_BADGE as BADGE_VIDEO, FACE_BADGE as BADGE_REAL_PERSON } from './MemberBadges.vue';
 export const DEFAULT_MAN = '/static/home/nanmoren.png';
 export const DEFAULT_WOMAN = '/static/home/nvmoren.png';
 
@@ -84,16 +84,13 @@ export function cardPicture(m: Pick<CardMember, 'headimg_m2' | 'gender'>): strin
   return g === '1' ? DEFAULT_MAN : g === '2' ? DEFAULT_WOMAN : '';
 }
 
-/** Video certification wins over real-person certification. */
+/** The certification badge (video outranks real person), drawn apart from the VIP badge on the cards. */
 export function certBadge(m: Pick<CardMember, 'facerz' | 'videorz'>): string {
-  if (String(m.videorz) === '1') return BADGE_VIDEO;
-  if (String(m.facerz) === '1') return BADGE_REAL_PERSON;
-  return '';
+  return memberBadges(m).find((b) => b.kind !== 'vip')?.src ?? '';
 }
 
 export function vipBadge(m: Pick<CardMember, 'isvip' | 'gender' | 'img1' | 'img2'>): string {
-  if (String(m.isvip) !== '1') return '';
-  return (String(m.gender) === '2' ? m.img2 : m.img1) || '';
+  return memberBadges(m).find((b) => b.kind === 'vip')?.src ?? '';
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

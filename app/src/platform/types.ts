@@ -32,6 +32,9 @@ export interface Clipboard {
 }
 
 import type { Permissions } from './permissions';
+import type { Location } from './location';
+
+export type { GeolocationSource, Location, Position } from './location';
 
 export type { PermissionAsk, PermissionName, Permissions } from './permissions';
 
@@ -44,4 +47,6 @@ export interface Platform {
   /** carrier one-tap sign-in and its cloud function `testLogin` */
   oneTap: OneTap;
   picker: ImagePicker;
+  /** one WGS 84 position of the device */
+  location: Location;
 }

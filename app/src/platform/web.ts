@@ -1,13 +1,15 @@
 import type { Platform } from './types';
-import { webPermissions } from './permissions';
-import { createWebOneTap, mountWebSheet } from './oneTap';
+import type { Permissions } from './permissions';
+import type { OneTap } from './oneTap';
+import { lazyService } from './lazy';
 import { webPicker } from './picker';
+import { webLocation } from './location';
 
 const PUSH_ID_KEY = 'push_client_id';
 
 /** Browser implementation of the device services. */
 export const webPlatform: Platform = {
-  permissions: webPermissions,
+  permissions: lazyService<Permissions>(async () => (await import('./permissions')).webPermissions, ['ask', 'request']),
   storage: {
     getItem: (k) => window.localStorage.getItem(k),
     setItem: (k, v) => window.localStorage.setItem(k, v),
@@ -38,6 +40,7 @@ export const webPlatform: Platform = {
     hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur(),
   },
   picker: webPicker,
+  location: webLocation(),
   clipboard: {
     async write(text) {
       if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
@@ -49,9 +52,12 @@ export const webPlatform: Platform = {
       ta.remove();
     },
   },
-  oneTap: createWebOneTap({
-    // read at each use: the store (and its persisted web root) is restored after the platform is created
-    baseUrl: async () => (await import('@/store/user')).useUserStore().baseUrl,
-    mountSheet: mountWebSheet,
-  }),
+  oneTap: lazyService<OneTap>(async () => {
+    const { createWebOneTap, mountWebSheet } = await import('./oneTap');
+    return createWebOneTap({
+      // read at each use: the store (and its persisted web root) is restored after the platform is created
+      baseUrl: async () => (await import('@/store/user')).useUserStore().baseUrl,
+      mountSheet: mountWebSheet,
+    });
+  }, ['precheck', 'open', 'close', 'testLogin']),
 };

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+
+// Vant's style sheets cannot load under Node
+vi.mock('vant/es/popup/style/index', () => ({}));
+vi.mock('vant/es/picker/style/index', () => ({}));
+vi.mock('vant/es/switch/style/index', () => ({}));
+vi.mock('vant/es/slider/style/index', () => ({}));
+vi.mock('vant/es/icon/style/index', () => ({}));
+
+const post = vi.fn();
+vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+
+import HomeFilterSheet from './HomeFilterSheet.vue';
+import { emptyFilter } from './homeFeed';
+import { useHomeFilter, type HomeFilter } from './homeFilter';
+import { clearReferenceCache } from '@/utils/reference';
+
+const OPTIONS = {
+  education: [{ id: '3', name: '大专' }, { id: '4', name: '本科' }],
+  job: [{ id: '2', name: '教师' }],
+  lunar: [{ id: '5', name: '龙' }],
+  astro: [{ id: '7', name: '天秤座' }],
+  personality: [],
+  interest: [],
+  language: [],
+};
+const AREA = [{ areaid: '44', areaname: '广东省', child: [{ areaid: '4401', areaname: '广州市' }] }];
+
+let w: VueWrapper;
+let f: HomeFilter;
+afterEach(() => {
+  w?.unmount();
+  vi.restoreAllMocks();
+});
+beforeEach(() => {
+  clearReferenceCache();
+  post.mockReset();
+  post.mockImplementation(async (rec: { c: string }) =>
+    rec.c === 'apparea' ? { ret: 1, msg: '', result: { area: AREA } } : { ret: 1, msg: '', result: OPTIONS },
+  );
+});
+
+async function open(vip: boolean): Promise<void> {
+  f = useHomeFilter(() => '1');
+  w = mount(HomeFilterSheet, { props: { show: true, filter: f, vip }, attachTo: document.body });
+  await flushPromises();
+}
+
+const row = (name: string) => w.find(`[data-row="${name}"]`);
+const switches = () => w.findAll('.van-switch');
+const pickerItems = () => document.querySelectorAll<HTMLElement>('.option-picker .van-picker-column__item');
+
+/** Gives the slider a width so a tap lands on a value. */
+function layOutSlider(): void {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    left: 0, top: 0, width: 320, height: 20, right: 320, bottom: 20, x: 0, y: 0, toJSON: () => ({}),
+  } as DOMRect);
+}
+
+describe('filter sheet', () => {
+  test('shows every row with its texts and loads the lists when opened', async () => {
+    await open(true);
+    const text = w.text();
+    for (const t of ['恢复默认', '筛选', '性别', '不限', '男', '女', '头像', '地区', '高级筛选', '年龄', '18-30', '女神认证', '学历', '职业', '生肖', '星座', '确认']) {
+      expect(text).toContain(t);
+    }
+    expect(w.findAll('.filter-row__value span').map((s) => s.text())).toEqual(['请选择', '请选择', '请选择', '请选择', '请选择']);
+    expect(w.find('.filter-age').text()).toBe('18-30');
+    // the other gender of a man
+    expect(w.find('.filter-gender--on').text()).toBe('女');
+    expect(post.mock.calls.map((c) => `${c[0].c}/${c[0].a}`).sort()).toEqual(['apparea/run', 'appprofile/getOptions']);
+  });
+
+  test('gender buttons set s_gender to their index', async () => {
+    await open(false);
+    const buttons = w.findAll('.filter-gender');
+    await buttons[0].trigger('click');
+    expect([f.state.filter.s_gender, w.find('.filter-gender--on').text()]).toEqual(['0', '不限']);
+    await buttons[1].trigger('click');
+    expect(f.state.filter.s_gender).toBe('1');
+  });
+
+  test('the avatar switch is open to everyone', async () => {
+    await open(false);
+    await switches()[0].trigger('click');
+    expect(f.state.filter.s_avatar).toBe('1');
+    expect(w.emitted('vip')).toBeUndefined();
+  });
+
+  describe('advanced controls for a member who is not a VIP', () => {
+    test.each([
+      ['女神认证 switch', async () => switches()[1].trigger('click')],
+      ['age slider', async () => (layOutSlider(), w.find('.van-slider').trigger('click', { clientX: 300 }))],
+      ['学历', async () => row('education').trigger('click')],
+      ['职业', async () => row('job').trigger('click')],
+      ['生肖', async () => row('lunar').trigger('click')],
+      ['星座', async () => row('astro').trigger('click')],
+    ])('%s shows the VIP prompt and changes nothing', async (_n, act) => {
+      await open(false);
+      await act();
+      await flushPromises();
+      expect(w.emitted('vip')).toHaveLength(1);
+      expect(f.state.filter).toEqual(emptyFilter());
+      expect(f.state.videoOn).toBe(false);
+      expect(f.state.age).toEqual([18, 30]);
+      expect(switches()[1].classes()).not.toContain('van-switch--on');
+      expect(pickerItems()).toHaveLength(0);
+    });
+  });
+
+  describe('advanced controls for a VIP', () => {
+    test('the switch sets s_videorz, the slider the age', async () => {
+      await open(true);
+      await switches()[1].trigger('click');
+      expect(f.state.filter.s_videorz).toBe('1');
+      layOutSlider();
+      // a tap near the right end moves the upper handle to 50
+      await w.find('.van-slider').trigger('click', { clientX: 320 });
+      expect(f.state.filter).toMatchObject({ s_age1: '18', s_age2: '50' });
+      expect(w.find('.filter-age').text()).toBe('18-50+');
+      expect(w.emitted('vip')).toBeUndefined();
+    });
+
+    test.each([
+      ['education', '本科', '4', 's_education'],
+      ['job', '教师', '2', 's_job'],
+      ['lunar', '龙', '5', 's_lunar'],
+      ['astro', '天秤座', '7', 's_astro'],
+    ] as const)('%s opens its picker; confirm sets label and id', async (name, label, id, field) => {
+      await open(true);
+      await row(name).trigger('click');
+      await flushPromises();
+      const item = [...pickerItems()].find((i) => i.textContent === label)!;
+      item.click();
+      await flushPromises();
+      (document.querySelector('.option-picker .van-picker__confirm') as HTMLElement).click();
+      await flushPromises();
+      expect(f.state.filter[field]).toBe(id);
+      expect(row(name).text()).toContain(label);
+    });
+  });
+
+  test('"地区" offers "不限" first and joins the two names', async () => {
+    await open(false);
+    await row('region').trigger('click');
+    await flushPromises();
+    const first = () => [...document.querySelectorAll('.region-picker .van-picker-column')].map((c) => c.querySelector('.van-picker-column__item')?.textContent);
+    expect(first()).toEqual(['不限', '不限']);
+    (document.querySelector('.region-picker .van-picker__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(row('region').text()).toContain('不限不限');
+    expect([f.state.filter.s_dist1, f.state.filter.s_dist2]).toEqual(['', '']);
+  });
+
+  test.each([
+    ['确认', '.filter-confirm', '1'],
+    ['恢复默认', '.filter-sheet__restore', ''],
+  ])('"%s" raises the flag and closes the sheet', async (_n, selector, avatarAfter) => {
+    await open(true);
+    await switches()[0].trigger('click');
+    await w.find(selector).trigger('click');
+    expect(f.state.filterdatashow).toBe(true);
+    expect(f.state.filter.s_avatar).toBe(avatarAfter);
+    expect(w.emitted('update:show')?.at(-1)).toEqual([false]);
+  });
+});

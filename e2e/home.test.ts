@@ -1,0 +1,303 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import {
+  collectPageErrors,
+  hashPath,
+  launchBrowser,
+  pageLayer,
+  phoneContext,
+  screenshot,
+  signedInMember,
+  startServer,
+  storeSession,
+  type E2EServer,
+  type SignedIn,
+} from './harness';
+import { newMember } from '../server/src/testing/factories';
+import { AVATAR_SIZE, avatarSvg, renderJpeg } from '../server/src/seed/pictures';
+
+const HOME = pageLayer('pages/home/index');
+const YEAR = new Date().getFullYear();
+const DAY = 86_400_000;
+const FAR = Date.parse('2099-01-01T00:00:00Z');
+// Guangzhou; the viewer's device reports this position
+const HERE = { latitude: 23.1291, longitude: 113.2644 };
+
+interface Woman {
+  name: string;
+  age: number;
+  videorz?: number;
+  facerz?: number;
+  vipLevel?: number;
+  avatar?: boolean;
+  /** km north of HERE; none = no saved position */
+  north?: number;
+  photos?: number;
+}
+
+// Ages are whole years on 1 January, so they hold all year.
+const WOMEN: Woman[] = [
+  { name: '林小雨', age: 22, videorz: 1, facerz: 1, vipLevel: 3, avatar: true, north: 2, photos: 2 },
+  { name: '周晓晓', age: 24, facerz: 1, avatar: true, north: 5, photos: 1 },
+  { name: '陈思思', age: 28, vipLevel: 2, north: 1, photos: 1 },
+  { name: '王佳怡', age: 35, facerz: 1, avatar: true, north: 9, photos: 1 },
+  { name: '赵敏', age: 20, videorz: 1, avatar: true },
+  { name: '孙丽', age: 45, avatar: true, north: 3 },
+];
+
+let server: E2EServer;
+let browser: Browser;
+let plainMan: SignedIn;
+let vipMan: SignedIn;
+const idOf = new Map<string, number>();
+const contexts: BrowserContext[] = [];
+
+async function avatar(no: number): Promise<string> {
+  const key = `data/attachment/avatar/e2e/${no}.jpg`;
+  const bytes = await renderJpeg(avatarSvg(`home-${no}`, 2).svg, AVATAR_SIZE);
+  await server.services.storage.put(key, bytes, 'image/jpeg', AVATAR_SIZE);
+  return server.services.storage.publicUrl(key);
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const { db } = server.services;
+  await db
+    .insertInto('vip_level')
+    .values([1, 2, 3, 4, 5].map((level) => ({ level, name: `VIP${level}`, img1: `/static/vip/vip${level}_m.png`, img2: `/static/vip/vip${level}_w.png` })))
+    .onConflict((oc) => oc.column('level').doNothing())
+    .execute();
+  const now = Date.now();
+  for (const [i, w] of WOMEN.entries()) {
+    const row = await newMember(db, {
+      username: w.name,
+      gender: 2,
+      birth_year: YEAR - w.age,
+      birth_month: 1,
+      birth_day: 1,
+      height: 160 + i,
+      weight: 45 + i,
+      videorz: w.videorz ?? 0,
+      facerz: w.facerz ?? 0,
+      vip_level: w.vipLevel ?? 0,
+      vip_until: w.vipLevel ? FAR : 0,
+      avatar: w.avatar ? await avatar(i + 1) : '',
+      lat: w.north === undefined ? null : HERE.latitude + w.north / 111.2,
+      lng: w.north === undefined ? null : HERE.longitude,
+      // listed in this order by activity; registered in reverse order
+      active_at: now - i * 60_000,
+      created_at: now - (WOMEN.length - i) * DAY,
+    });
+    idOf.set(w.name, row.id);
+    for (let p = 0; p < (w.photos ?? 0); p++) {
+      await db.insertInto('photo').values({ member_id: row.id, url: `${server.url}static/home/nvmoren.png`, score: 80, state: 1, created_at: now }).execute();
+    }
+  }
+  // another man is never listed to a man
+  await newMember(db, { username: '路人甲', gender: 1, active_at: now + 60_000 });
+  plainMan = await signedInMember(server, { username: '张伟', gender: 1 });
+  // saved some 100 m off earlier, so the nearby order is by distance from the first page on
+  vipMan = await signedInMember(server, { username: '李强', gender: 1, vip_level: 3, vip_until: FAR, lat: HERE.latitude - 0.001, lng: HERE.longitude });
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHome(who: SignedIn, geo = false): Promise<{ page: Page; errors: Error[]; calls: Request[] }> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  if (geo) {
+    await context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+    await context.setGeolocation(HERE);
+  }
+  await storeSession(context, server, who.stored);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const calls: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).searchParams.get('m') === 'vuewap') calls.push(r);
+  });
+  await page.goto(server.appUrl);
+  await page.locator(HOME).waitFor();
+  await cards(page, 0).first().waitFor();
+  return { page, errors, calls };
+}
+
+const list = (page: Page, i: number) => page.locator(`${HOME} [data-list="${i}"]`);
+const cards = (page: Page, i: number): Locator => list(page, i).locator(i === 2 ? '.new-card' : '.home-card');
+const names = (page: Page, i: number) => list(page, i).locator(i === 2 ? '.new-card__name' : '.home-card__name').allInnerTexts();
+const form = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
+const listCalls = (calls: Request[], a: string) => calls.map(form).filter((f) => f.a === a);
+
+/** Waits for the next answer of a list call, then for the cards to be redrawn. */
+async function nextList(page: Page, a: string, act: () => Promise<unknown>): Promise<void> {
+  const answered = page.waitForResponse((r) => r.request().method() === 'POST' && form(r.request()).a === a);
+  await act();
+  await answered;
+  await page.waitForTimeout(150);
+}
+
+const sheet = (page: Page) => page.locator('.filter-sheet');
+async function openSheet(page: Page): Promise<void> {
+  await page.locator(`${HOME} .home-filter`).click();
+  await sheet(page).locator('.filter-confirm').waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** Taps the age slider's track at a value; the nearer handle moves there. */
+async function tapAge(page: Page, value: number): Promise<void> {
+  const track = sheet(page).locator('.van-slider');
+  const box = (await track.boundingBox())!;
+  await track.click({ position: { x: ((value - 18) / 32) * box.width, y: box.height / 2 } });
+}
+
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 500;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+  for (let x = 300; x >= 60; x -= 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const activeTab = (page: Page) => page.locator(`${HOME} .van-tab--active`).innerText();
+
+describe('home feed', () => {
+  test('a signed-in man sees the women on "推荐" with their badges and pictures', async () => {
+    const { page, errors, calls } = await openHome(plainMan);
+    await expect.poll(() => cards(page, 0).count()).toBe(WOMEN.length);
+    expect(await names(page, 0)).toEqual(WOMEN.map((w) => w.name));
+    expect(listCalls(calls, 'quicklist')[0]).toMatchObject({ c: 'appuser', page: '1', s_map: '0', s_orderby: '5', s_photo: '', s_elite: '0', s_vip: '0', refresh: '1', s_age1: '' });
+
+    const card = (name: string) => list(page, 0).locator(`.home-card[data-uid="${idOf.get(name)}"]`);
+    const src = async (l: Locator) => ((await l.count()) ? new URL((await l.getAttribute('src'))!, server.url).pathname : null);
+    const expected: [string, string | null, string | null][] = [
+      ['林小雨', '/static/home/nvshen22@2x.png', '/static/vip/vip3_w.png'],
+      ['周晓晓', '/static/home/ZhenRen21@2x.png', null],
+      ['陈思思', null, '/static/vip/vip2_w.png'],
+      ['孙丽', null, null],
+    ];
+    for (const [name, cert, vip] of expected) {
+      expect(await src(card(name).locator('.home-card__cert')), name).toBe(cert);
+      expect(await src(card(name).locator('.home-card__vip')), name).toBe(vip);
+      expect(await card(name).locator('.home-card__online').innerText()).toBe('在线');
+    }
+    // no avatar: the woman's default picture, which really loads
+    const fallback = card('陈思思').locator('.home-card__pic');
+    expect(await src(fallback)).toBe('/static/home/nvmoren.png');
+    await expect.poll(() => fallback.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // this viewer has no saved position: no distance
+    expect(await card('林小雨').locator('.home-card__meta').innerText()).toMatch(/^22岁\s*\S+\s*广州市｜km$/);
+
+    await page.waitForTimeout(500);
+    await screenshot(page, 'home-recommended');
+    expect(errors).toEqual([]);
+  });
+
+  test('"女神认证" shows the VIP prompt to a member who is not a VIP and stays off', async () => {
+    const { page, calls } = await openHome(plainMan);
+    await openSheet(page);
+    await screenshot(page, 'home-filter-sheet');
+    const video = sheet(page).locator('.van-switch').nth(1);
+    await video.click();
+    const prompt = page.locator(`${HOME} [data-prompt="vip"]`);
+    await prompt.waitFor();
+    expect(await prompt.innerText()).toContain('开通VIP会员');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-vip-prompt');
+    await page.locator(`${HOME} .prompt-close`).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    expect(await video.getAttribute('class')).not.toContain('van-switch--on');
+
+    // the age slider is gated too
+    await tapAge(page, 25);
+    await prompt.waitFor();
+    await page.locator(`${HOME} .prompt-close`).click();
+    expect(await sheet(page).locator('.filter-age').innerText()).toBe('18-30');
+    await nextList(page, 'quicklist', () => sheet(page).locator('.filter-confirm').click());
+    expect(listCalls(calls, 'quicklist').at(-1)).toMatchObject({ s_videorz: '', s_age1: '', s_age2: '' });
+  });
+
+  test('a VIP filters by age 20–25, "恢复默认" clears it, and "附近" comes without filters', async () => {
+    const { page, calls, errors } = await openHome(vipMan, true);
+    await openSheet(page);
+    await tapAge(page, 25);
+    await tapAge(page, 20);
+    expect(await sheet(page).locator('.filter-age').innerText()).toBe('20-25');
+    await nextList(page, 'quicklist', () => sheet(page).locator('.filter-confirm').click());
+    expect(listCalls(calls, 'quicklist').at(-1)).toMatchObject({ s_age1: '20', s_age2: '25', page: '1' });
+
+    const ages = async () => (await list(page, 0).locator('.home-card__age').allInnerTexts()).map((t) => Number.parseInt(t, 10));
+    await expect.poll(async () => (await ages()).sort()).toEqual([20, 22, 24]);
+    for (const a of await ages()) expect(a >= 20 && a <= 25, String(a)).toBe(true);
+
+    await openSheet(page);
+    await nextList(page, 'quicklist', () => sheet(page).locator('.filter-sheet__restore').click());
+    expect(listCalls(calls, 'quicklist').at(-1)).toMatchObject({ s_age1: '', s_age2: '', s_gender: '' });
+    await expect.poll(() => cards(page, 0).count()).toBe(WOMEN.length);
+    // the age text keeps its place
+    await openSheet(page);
+    expect(await sheet(page).locator('.filter-age').innerText()).toBe('20-25');
+
+    // filter again, then swipe over to the nearby list
+    await tapAge(page, 21);
+    await nextList(page, 'quicklist', () => sheet(page).locator('.filter-confirm').click());
+    await expect.poll(() => cards(page, 0).count()).toBeLessThan(WOMEN.length);
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' });
+    const saved = page.waitForRequest((r) => form(r).a === 'saveLocation');
+    await nextList(page, 'list', () => swipeLeft(page));
+    expect(await activeTab(page)).toBe('附近');
+    expect(listCalls(calls, 'list')[0]).toMatchObject({ c: 'appusermap', s_map: '1', s_photo: '1', s_orderby: '5', s_age1: '', s_age2: '' });
+    // only members with album photos, nearest first, ages outside the filter included
+    await expect.poll(() => names(page, 1)).toEqual(['陈思思', '林小雨', '周晓晓', '王佳怡']);
+    expect(form(await saved)).toMatchObject({ maplat: String(HERE.latitude), maplng: String(HERE.longitude) });
+    await expect
+      .poll(async () => (await server.services.db.selectFrom('member').select(['lat', 'lng']).where('id', '=', vipMan.member.id).executeTakeFirst())?.lat)
+      .toBeCloseTo(HERE.latitude, 4);
+    expect(await page.evaluate(() => localStorage.getItem('position'))).toBe('true');
+    expect(await page.locator(`${HOME} .home-filter`).count()).toBe(0);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'home-nearby');
+    expect(errors).toEqual([]);
+  });
+
+  test('"新人" masks every value for a member who is not a VIP and offers the VIP prompt', async () => {
+    const { page, calls } = await openHome(plainMan);
+    await nextList(page, 'new', () => page.locator(`${HOME} .van-tab`, { hasText: '新人' }).click());
+    await expect.poll(() => cards(page, 2).count()).toBe(WOMEN.length);
+    expect(listCalls(calls, 'new')[0]).toMatchObject({ c: 'appuser', s_orderby: '4', s_map: '0' });
+    const first = cards(page, 2).first();
+    expect(await first.locator('.new-card__name').innerText()).toBe('***');
+    expect(await first.locator('.new-card__tag').allInnerTexts()).toEqual(['**岁', '**cm', '**kg', '**', '**']);
+    expect(await first.locator('.new-card__loc').innerText()).toBe('**｜**km');
+    expect(await page.locator(`${HOME} .new-card__veil`).count()).toBe(WOMEN.length);
+    expect(await list(page, 2).innerText()).not.toContain('林小雨');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'home-newcomers');
+
+    await first.click();
+    await page.locator(`${HOME} [data-prompt="vip"]`).waitFor();
+    expect(hashPath(page)).not.toBe('pages/home/detail');
+    await page.locator(`${HOME} .prompt-close`).click();
+  });
+
+  test('"新人" shows a VIP the members, newest first, and opens their profiles', async () => {
+    const { page } = await openHome(vipMan);
+    await nextList(page, 'new', () => page.locator(`${HOME} .van-tab`, { hasText: '新人' }).click());
+    await expect.poll(() => names(page, 2)).toEqual([...WOMEN].reverse().map((w) => w.name));
+    expect(await page.locator(`${HOME} .new-card__veil`).count()).toBe(0);
+    const lin = list(page, 2).locator(`.new-card[data-uid="${idOf.get('林小雨')}"]`);
+    expect(await lin.locator('.new-card__tag').allInnerTexts()).toEqual(['22岁', '160cm', '45kg', expect.any(String), expect.any(String)]);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-newcomers-vip');
+    await lin.click();
+    await expect.poll(() => hashPath(page)).toBe('pages/home/detail');
+    expect(new URL(page.url()).hash).toContain(`uid=${idOf.get('林小雨')}`);
+  });
+});
