@@ -9,7 +9,8 @@
  *   own pending and rejected moments in `s_type` "my" (with `state`).
  * - Moments of members who blocked the viewer, or whom the viewer blocked, are never listed or opened.
  */
-import type { Flag, FieldValue } from './wire';
+import type { FieldValue } from './wire';
+import type { Flag } from './member';
 
 /** A topic as a moment carries it. */
 export interface MomentTopic {
@@ -17,9 +18,9 @@ export interface MomentTopic {
   catname: string;
 }
 
-/** One picture of a moment: the thumbnail and the full picture (one stored file, so both the same address). */
+/** One picture of a moment. */
 export interface MomentPicture {
-  thumbimg: string;
+  /** the picture's address */
   drawimg: string;
 }
 
@@ -27,9 +28,7 @@ export interface MomentPicture {
 export interface MomentAuthor {
   userid: string;
   username: string;
-  /** avatar (the own-moments list reads this one) */
-  headimg_m1: string;
-  /** avatar (every other list reads this one); the same address as `headimg_m1` */
+  /** avatar */
   headimg_m2: string;
   /** "1" man, "2" woman */
   gender: Flag;
@@ -51,11 +50,13 @@ export interface MomentAuthor {
 /** One moment as every moment list and the detail page read it. */
 export interface MomentRecord extends MomentAuthor {
   dyid: string;
+  /** the avatar again, only in the own-moments list (`s_type` "my"), which reads this one */
+  headimg_m1?: string;
   /** the same text as `list_dist_t` (the moments tab reads this one) */
   city: string;
   /** safe HTML from the stored plain text */
   content: string;
-  /** in the member's order; empty list when the moment has no pictures */
+  /** in the member's order (at most six); empty list when the moment has no pictures */
   gallery: MomentPicture[];
   /** the names of `class` joined by ","; "" when the moment is under no topic */
   catname: string;
@@ -70,8 +71,8 @@ export interface MomentRecord extends MomentAuthor {
   hits: string;
   /** approved comments, as text */
   comms: string;
-  /** review state: "0" pending, "1" approved, "2" rejected (only the author ever sees 0 and 2, in "my") */
-  state: Flag;
+  /** review state, only in the own-moments list: "0" pending, "1" approved, "2" rejected */
+  state?: Flag;
 }
 
 /** The topic header of a topic's list (`result` → `data` when `s_catid` is a topic). */

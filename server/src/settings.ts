@@ -30,6 +30,7 @@ export interface Settings {
   seedDemo: boolean;
   demoMembers: number;
   demoSeed: number;
+  moments: MomentSettings;
   versions: { android: string; ios: string; url: string; remark: string; update: boolean };
   urgent: { urgent: boolean; remark: string };
   logLevel: string;
@@ -98,6 +99,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     seedDemo: bool(env, 'SEED_DEMO', true),
     demoMembers: int(env, 'DEMO_MEMBERS', 320),
     demoSeed: int(env, 'DEMO_SEED', 20251103),
+    moments: {
+      dailyPosts: int(env, 'MOMENT_DAILY_POSTS', 3),
+      demoMoments: int(env, 'DEMO_MOMENTS', 3000),
+    },
     versions: {
       android: env.APP_VERSION_ANDROID || '1.0.0',
       ios: env.APP_VERSION_IOS || '1.0.0',
@@ -111,6 +116,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (production) assertNoDevSecrets(env);
   if (production) assertProvidersChosen(env);
   return s;
+}
+
+/** Moments: the publishing allowance and the demo data. */
+export interface MomentSettings {
+  /** moments a member may publish per China day (the "每日免费发布3次动态" benefit); 0 = no limit */
+  dailyPosts: number;
+  /** demo moments made on a first start */
+  demoMoments: number;
 }
 
 /** SMS codes, one-tap sign-in and registration. */

@@ -3,6 +3,7 @@ import { PUBLIC_LISTS, optionList } from '../domain/reference/options';
 import { refuse } from '../errors';
 import { defineAction, field, type Controller } from './action';
 import { sendmobile } from './appreg';
+import { reverseGeocode } from '../domain/geocoder';
 
 export const apppublic: Controller = {
   actions: {
@@ -12,6 +13,15 @@ export const apppublic: Controller = {
       auth: false,
       input: z.object({ field: field.text(40) }),
       run: (_ctx, { field: name }) => optionList(name, PUBLIC_LISTS) ?? refuse('没有这个选项列表', 'unknown_list'),
+    }),
+    // Offline reverse geocoding for the publish page's city; answers empty names outside mainland China.
+    geocoder: defineAction<'apppublic/geocoder', { lat: number; lon: number }>({
+      auth: false,
+      input: z.object({
+        lat: z.string().trim().regex(/^-?\d{1,3}(\.\d+)?$/, '坐标格式错误').transform(Number).refine((n) => n >= -90 && n <= 90, '坐标格式错误'),
+        lon: z.string().trim().regex(/^-?\d{1,3}(\.\d+)?$/, '坐标格式错误').transform(Number).refine((n) => n >= -180 && n <= 180, '坐标格式错误'),
+      }),
+      run: ({}, { lat, lon }) => reverseGeocode(lat, lon),
     }),
     getAllVersions: defineAction<'apppublic/getAllVersions'>({
       auth: false,

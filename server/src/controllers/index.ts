@@ -7,17 +7,23 @@ import { appreg } from './appreg';
 import { appavatar } from './appavatar';
 import { apparea } from './apparea';
 import { apphtmllabel } from './apphtmllabel';
+import { appdyzanme } from './appdyzanme';
+import { appdycommme } from './appdycommme';
+import { appuser, appusermap, apphome, applisten, appmsgchat, appjubao } from './discovery';
 
 /** Every controller by its `c`. */
 export const controllers: Record<string, Controller> = {
   apparea,
   apphtmllabel,
+  appuser, appusermap, apphome, applisten, appmsgchat, appjubao,
   appprofile,
   appdynamic,
   appupload,
   apppublic,
   appreg,
   appavatar,
+  appdyzanme,
+  appdycommme,
 };
 
 /** Actions that also answer a plain GET (the version and urgent-notice checks). */

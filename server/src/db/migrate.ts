@@ -4,6 +4,9 @@ import * as m0001 from './migrations/0001_foundation';
 import * as m0002 from './migrations/0002_signin';
 import * as m0003 from './migrations/0003_agreements';
 import * as m0004 from './migrations/0004_blocks';
+import * as m0005 from './migrations/0005_discovery';
+import * as m0006 from './migrations/0006_moments';
+import * as m0007 from './migrations/0007_feed_indexes';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -11,6 +14,9 @@ const migrations: Record<string, Migration> = {
   '0002_signin': m0002,
   '0003_agreements': m0003,
   '0004_blocks': m0004,
+  '0005_discovery': m0005,
+  '0006_moments': m0006,
+  '0007_feed_indexes': m0007,
 };
 
 class StaticProvider implements MigrationProvider {

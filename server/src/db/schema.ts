@@ -149,7 +149,146 @@ export interface BlockTable {
   created_at: number;
 }
 
+/** A member follows another; one row per pair. */
+export interface FollowTable {
+  id: Generated<number>;
+  member_id: number;
+  target_id: number;
+  created_at: number;
+}
+
+/** The one conversation of two members; member_a < member_b. */
+export interface ConversationTable {
+  id: Generated<number>;
+  member_a: number;
+  member_b: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Profile visits, one row per viewer, viewed member and China day (20251103). */
+export interface VisitTable {
+  member_id: number;
+  visited_id: number;
+  day: number;
+  times: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** VIP packages on sale; `remaining_views` is the daily contact-reveal allowance of the level. */
+export interface VipPackageTable {
+  id: Generated<number>;
+  level: number;
+  name: string;
+  /** price for men / for women, cents */
+  price_cents: number;
+  price2_cents: number;
+  oldprice_cents: number;
+  days: number;
+  remaining_views: number;
+  msg_daysend_nums: number;
+  gift_free_times: number;
+  superlove_give_times: number;
+  elite: number;
+  sort: number;
+}
+
+/** Contact reveals, one row per viewer, viewed member and China day. */
+export interface ContactViewTable {
+  id: Generated<number>;
+  member_id: number;
+  viewed_id: number;
+  day: number;
+  times: number;
+  created_at: number;
+  viewed_at: number;
+}
+
+/** Reveals counted per member and China day. */
+export interface ContactQuotaTable {
+  member_id: number;
+  day: number;
+  used: number;
+}
+
+/** Member reports for the moderators. */
+export interface ReportTable {
+  id: Generated<number>;
+  member_id: number;
+  reported_id: number;
+  blacktype: number;
+  judes: string;
+  /** JSON array of picture addresses */
+  images: string;
+  /** 0 waiting, 1 handled, 2 dismissed */
+  state: number;
+  created_at: number;
+}
+
+/** A moment: plain text, pictures, topics; listed once approved. */
+export interface MomentTable {
+  id: Generated<number>;
+  member_id: number;
+  /** the author's gender, 1 man, 2 woman */
+  gender: number;
+  /** plain text as typed */
+  content: string;
+  /** JSON array of [thumbnail, picture] address pairs under the media root */
+  pictures: string;
+  /** location text: the city sent when publishing, else the author's profile city */
+  place: string;
+  /** topic ids joined by "," */
+  topics: string;
+  /** review state: 0 pending, 1 approved, 2 rejected */
+  state: number;
+  zans: number;
+  /** approved comments */
+  comms: number;
+  /** display bonus added to zans by the client */
+  hits: number;
+  /** popularity with time decay, refreshed on every like and comment */
+  hot: number;
+  created_at: number;
+}
+
+export interface MomentTopicTable {
+  moment_id: number;
+  topic_id: number;
+}
+
+export interface MomentLikeTable {
+  moment_id: number;
+  member_id: number;
+  /** the moment's author */
+  owner_id: number;
+  created_at: number;
+}
+
+export interface MomentCommentTable {
+  id: Generated<number>;
+  moment_id: number;
+  member_id: number;
+  /** the moment's author */
+  owner_id: number;
+  content: string;
+  /** review state: 0 pending, 1 approved, 2 rejected */
+  state: number;
+  created_at: number;
+}
+
 export interface DB {
+  moment: MomentTable;
+  moment_topic: MomentTopicTable;
+  moment_like: MomentLikeTable;
+  moment_comment: MomentCommentTable;
+  follow: FollowTable;
+  conversation: ConversationTable;
+  visit: VisitTable;
+  vip_package: VipPackageTable;
+  contact_view: ContactViewTable;
+  contact_quota: ContactQuotaTable;
+  report: ReportTable;
   member: MemberTable;
   session: SessionTable;
   topic: TopicTable;

@@ -1,9 +1,13 @@
 import type { Review } from './review';
 import { avatarReview } from './avatar';
+import { momentReview } from './moments';
+import { commentReview } from './comments';
 
 /** Item types that wait for review, each saying what a decision changes. Later features add theirs here. */
 export function registerReviewKinds(review: Review): void {
   review.register('avatar', avatarReview);
+  review.register('moment', momentReview);
+  review.register('comment', commentReview);
   review.register('photo', {
     async apply(tx, id, approved) {
       await tx.updateTable('photo').set({ state: approved ? 1 : 2 }).where('id', '=', id).execute();

@@ -12,6 +12,8 @@ import { AVATAR_SIZE, PHOTO_SIZE, TOPIC_SIZE, avatarSvg, renderJpeg, sceneSvg } 
 import { mapPool } from './random';
 import { DEMO_TOPICS } from './topics';
 import { VIP_LEVELS, vipBadgePaths } from './vip';
+import { seedMoments } from './moments';
+import { prepareDiscovery, seedDiscovery } from './discovery';
 
 export interface DemoSummary {
   members: number;
@@ -80,6 +82,8 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
     await s.storage.put(job.key, bytes, 'image/jpeg', job.size);
   });
 
+  const discovery = await prepareDiscovery(s, seed, { members, avatarKey, photoKey });
+
   let photos = 0;
   let topics = 0;
   const inserted = await s.db.transaction().execute(async (tx) => {
@@ -118,6 +122,8 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
     );
     for (let i = 0; i < photoRows.length; i += PHOTO_BATCH) await tx.insertInto('photo').values(photoRows.slice(i, i + PHOTO_BATCH)).execute();
     photos = photoRows.length;
+    await seedMoments(tx, { seed, now, count: s.settings.moments.demoMoments });
+    await seedDiscovery(s, tx, discovery, seed, now);
     return true;
   });
   if (!inserted) return null;

@@ -144,7 +144,7 @@ describe('seeding a fresh database', () => {
   test('stored pictures are JPEGs of the recorded size, and photos wait for no review', async () => {
     const s = a.services;
     const { members, photos, topics } = await snapshot(s);
-    expect(photos.every((p) => p.state === 1 && p.score === 0)).toBe(true);
+    expect(photos.every((p) => p.state === 1 && p.score >= 0 && p.score <= 100)).toBe(true);
     expect(Math.max(...members.map((m) => photos.filter((p) => p.member_id === m.id).length))).toBe(9);
     const samples = [
       [members[0].avatar, 600, 750],

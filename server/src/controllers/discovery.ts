@@ -1,0 +1,7 @@
+// The member-discovery controllers, registered together.
+export { appuser } from './appuser';
+export { appusermap } from './appusermap';
+export { apphome } from './apphome';
+export { applisten } from './applisten';
+export { appmsgchat } from './appmsgchat';
+export { appjubao } from './appjubao';

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { block } from './blocks';
+import { testServer, type TestServer } from '../testing/server';
+import { movingClock } from '../controllers/signin.testkit';
+import { as, DAY, member, NOW, vip, type Who } from '../controllers/discovery.testkit';
+import { distanceKm } from './profile';
+
+const GZ = { lat: 23.129, lng: 113.264 };
+const born = (y: number, m: number, d: number) => ({ birth_year: y, birth_month: m, birth_day: d });
+const AVATAR = 'https://cdn.example.cn/a.jpg';
+
+let t: TestServer;
+const w: Record<string, Who> = {};
+let V: Who; // VIP man in Guangzhou
+let N: Who; // non-VIP man without a position
+let W: Who; // woman, non-VIP
+let M: Who; // another man
+
+// created_at / active_at order: the index in this list (later = newer / more recently active)
+const WOMEN: [string, Record<string, unknown>][] = [
+  ['A', { ...born(2003, 6, 15), dist1: 44, dist2: 4401, education: 4, job: 2, avatar: AVATAR, facerz: 1, videorz: 1, lat: GZ.lat + 0.009, lng: GZ.lng }],
+  ['B', { ...born(1995, 6, 15), dist1: 44, dist2: 4403, education: 5, job: 3, ...vip(2), lat: 22.543, lng: 114.058 }],
+  ['C1', { ...born(2000, 11, 20), dist1: 33, dist2: 3301, education: 4, job: 3, avatar: AVATAR, facerz: 1, lat: 39.904, lng: 116.407 }],
+  ['C2', { ...born(2000, 11, 21), dist1: 33, dist2: 3301, education: 3, job: 2, avatar: AVATAR }],
+  ['C3', { ...born(1999, 11, 21), dist1: 33, dist2: 3302, education: 4, job: 2, avatar: AVATAR }],
+  ['C4', { ...born(1999, 11, 20), dist1: 44, dist2: 4401, education: 4, job: 2, avatar: AVATAR, lat: GZ.lat, lng: GZ.lng + 0.097 }],
+  ['OLD', { ...born(1970, 1, 1), dist1: 44, dist2: 4401, education: 2, job: 5 }],
+  ['INV', { flag: 4, ...born(2000, 1, 1) }],
+  ['BAN', { flag: 3, ...born(2000, 1, 1) }],
+  ['BLOCKER', { ...born(2000, 1, 1) }],
+  ['BLOCKED', { ...born(2000, 1, 1) }],
+];
+const VISIBLE_WOMEN = ['A', 'B', 'C1', 'C2', 'C3', 'C4', 'OLD', 'W'];
+
+beforeAll(async () => {
+  t = await testServer({}, movingClock(NOW));
+  let i = 0;
+  const at = () => ({ created_at: NOW - DAY + ++i * 60_000, active_at: NOW - 3600_000 + (i * 7919) % 3600_000 });
+  V = await member(t, { gender: 1, ...vip(3), ...born(1990, 1, 1), lat: GZ.lat, lng: GZ.lng, ...at() });
+  N = await member(t, { gender: 1, ...born(1991, 1, 1), ...at() });
+  M = await member(t, { gender: 1, ...born(1995, 6, 15), ...at() });
+  W = await member(t, { gender: 2, ...born(1996, 1, 1), ...at() });
+  w.W = W;
+  for (const [name, o] of WOMEN) w[name] = await member(t, { gender: 2, ...o, ...at() });
+  await block(t.services.db, w.BLOCKER.row.id, V.row.id, NOW);
+  await block(t.services.db, V.row.id, w.BLOCKED.row.id, NOW);
+  await t.services.db
+    .insertInto('photo')
+    .values([
+      { member_id: w.A.row.id, url: AVATAR, score: 0, state: 1, created_at: NOW },
+      { member_id: w.B.row.id, url: AVATAR, score: 0, state: 0, created_at: NOW },
+    ])
+    .execute();
+}, 30_000);
+afterAll(() => t?.close());
+
+const nameOf = (id: string) => [...Object.entries(w), ['V', V], ['N', N], ['M', M], ['W', W]].find(([, m]) => String((m as Who).row.id) === id)?.[0];
+
+async function list(who: Who, a: 'quicklist' | 'new' | 'list', filters: Record<string, string> = {}, page = 1) {
+  const c = a === 'list' ? 'appusermap' : 'appuser';
+  const body = await as(t, who, { c, a, page, s_map: a === 'list' ? 1 : 0, s_orderby: a === 'new' ? 4 : 5, s_elite: 0, s_vip: 0, refresh: '1', ...filters });
+  expect(body.ret, body.msg).toBe(1);
+  return body.result.jsondata as Record<string, string>[];
+}
+const names = async (...args: Parameters<typeof list>) => (await list(...args)).map((c) => nameOf(c.userid)).sort();
+
+describe('who is listed', () => {
+  test.each<[string, () => Who, Record<string, string>, string[]]>([
+    ['a man sees women; never invisible, banned or blocked either way', () => V, {}, VISIBLE_WOMEN],
+    ['a woman sees men, the VIP too', () => W, {}, ['M', 'N', 'V']],
+    ['"不限" shows both genders, never oneself', () => V, { s_gender: '0' }, [...VISIBLE_WOMEN, 'M', 'N']],
+    ['gender "男"', () => V, { s_gender: '1' }, ['M', 'N']],
+    ['with avatar', () => V, { s_avatar: '1' }, ['A', 'C1', 'C2', 'C3', 'C4']],
+    ['avatar switch off is no filter', () => V, { s_avatar: '0' }, VISIBLE_WOMEN],
+    ['province', () => V, { s_dist1: '33' }, ['C1', 'C2', 'C3']],
+    ['province and city', () => V, { s_dist1: '33', s_dist2: '3301' }, ['C1', 'C2']],
+    ['age 25–25 from the birth date, birthdays today counted', () => V, { s_age1: '25', s_age2: '25' }, ['C1', 'C3']],
+    ['crossed handles are taken as a range', () => V, { s_age1: '26', s_age2: '24' }, ['C1', 'C2', 'C3', 'C4']],
+    ['upper handle at 50 means 50 and older', () => V, { s_age1: '30', s_age2: '50' }, ['B', 'OLD']],
+    ['upper bound alone', () => V, { s_age2: '22' }, ['A']],
+    ['video certified', () => V, { s_videorz: '1' }, ['A']],
+    ['education', () => V, { s_education: '5' }, ['B']],
+    ['job', () => V, { s_job: '3' }, ['B', 'C1']],
+    ['zodiac 龙 (born 2000)', () => V, { s_lunar: '5' }, ['C1', 'C2']],
+    ['star sign 双子座', () => V, { s_astro: '3' }, ['A', 'B']],
+    ['star sign 天蝎座', () => V, { s_astro: '8' }, ['C1', 'C2', 'C3', 'C4']],
+    ['star sign 摩羯座 across the new year', () => V, { s_astro: '10' }, ['OLD', 'W']],
+    ['with approved album photos only', () => V, { s_photo: '1' }, ['A']],
+    ['certified members', () => V, { s_elite: '1' }, ['A', 'C1']],
+    ['VIP members', () => V, { s_vip: '1' }, ['B']],
+    ['two filters together', () => V, { s_dist1: '44', s_age1: '25', s_age2: '35' }, ['B', 'C4', 'W']],
+    [
+      'VIP-only filters are ignored for a non-VIP',
+      () => N,
+      { s_age1: '25', s_age2: '25', s_videorz: '1', s_education: '5', s_job: '3', s_lunar: '5', s_astro: '3' },
+      // (the block is between V and those two only)
+      [...VISIBLE_WOMEN, 'BLOCKER', 'BLOCKED'],
+    ],
+    ['the others still apply for a non-VIP', () => N, { s_dist1: '33', s_avatar: '1' }, ['C1', 'C2', 'C3']],
+  ])('%s', async (_name, who, filters, expected) => {
+    for (const a of ['quicklist', 'new', 'list'] as const) expect(await names(who(), a, filters), a).toEqual([...expected].sort());
+  });
+
+  test('a member who blocked the viewer does not see the viewer either', async () => {
+    const ids = (await list(w.BLOCKER, 'quicklist', { s_gender: '0' })).map((c) => c.userid);
+    expect(ids).not.toContain(String(V.row.id));
+    expect(ids).toContain(String(N.row.id));
+    const theirs = (await list(w.BLOCKED, 'new', { s_gender: '0' })).map((c) => c.userid);
+    expect(theirs).not.toContain(String(V.row.id));
+  });
+
+  test('garbage in a filter is refused, not ignored', async () => {
+    const body = await as(t, V, { c: 'appuser', a: 'quicklist', page: 1, s_dist1: "44' or 1=1" });
+    expect(body.ret).toBe(0);
+  });
+});
+
+describe('order', () => {
+  test('newcomers by registration time, recommended by activity', async () => {
+    const created = VISIBLE_WOMEN.map((n) => w[n].row).sort((a, b) => b.created_at - a.created_at);
+    expect((await list(V, 'new')).map((c) => c.userid)).toEqual(created.map((m) => String(m.id)));
+    const active = VISIBLE_WOMEN.map((n) => w[n].row).sort((a, b) => b.active_at - a.active_at);
+    expect((await list(V, 'quicklist')).map((c) => c.userid)).toEqual(active.map((m) => String(m.id)));
+  });
+
+  test('nearby by real distance, members without a position last', async () => {
+    const cards = await list(V, 'list');
+    expect(cards.map((c) => nameOf(c.userid))).toEqual(['A', 'C4', 'B', 'C1', 'W', 'C2', 'C3', 'OLD']);
+    const juli = Object.fromEntries(cards.map((c) => [nameOf(c.userid), c.juli]));
+    expect(juli.A).toBe('1.0');
+    expect(juli.C4).toBe(distanceKm(GZ.lat, GZ.lng, GZ.lat, GZ.lng + 0.097).toFixed(1));
+    expect(Number(juli.C1)).toBeGreaterThan(1800);
+    expect(juli.C2).toBe('');
+  });
+
+  test('a viewer without a position gets empty distances', async () => {
+    expect((await list(N, 'list')).every((c) => c.juli === '')).toBe(true);
+  });
+
+  test('a card carries what the page draws', async () => {
+    const a = (await list(V, 'quicklist')).find((c) => nameOf(c.userid) === 'A')!;
+    expect(a).toMatchObject({ username: w.A.row.username, gender: '2', headimg_m2: AVATAR, age: '22', height: '175', weight: '65', facerz: '1', videorz: '1', isvip: '0', img1: '', img2: '' });
+    expect(a.list_dist_t).toBe('广州市');
+    expect(a.job_text).not.toBe('');
+  });
+});
+
+describe('nearby paging', () => {
+  let p: TestServer;
+  let viewer: Who;
+  beforeAll(async () => {
+    p = await testServer({}, movingClock(NOW));
+    viewer = await member(p, { gender: 1, lat: 30, lng: 120 });
+    for (let i = 0; i < 47; i++) {
+      const positioned = i % 8 !== 0;
+      // spread on a spiral so distances are distinct
+      await member(p, { gender: 2, lat: positioned ? 30 + Math.sin(i) * i * 0.05 : null, lng: positioned ? 120 + Math.cos(i) * i * 0.05 : null });
+    }
+  }, 30_000);
+  afterAll(() => p?.close());
+
+  test('pages follow each other without gaps or repeats', async () => {
+    const all: Record<string, string>[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const body = await as(p, viewer, { c: 'appusermap', a: 'list', page });
+      all.push(...body.result.jsondata);
+    }
+    expect(all).toHaveLength(47);
+    expect(new Set(all.map((c) => c.userid)).size).toBe(47);
+    const withPos = all.filter((c) => c.juli !== '');
+    expect(all.slice(0, withPos.length)).toEqual(withPos);
+    const km = withPos.map((c) => Number(c.juli));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+});

@@ -1,0 +1,46 @@
+/** Follows and blocks between members; every operation is idempotent. */
+import type { Db } from '../db';
+import { refuse } from '../errors';
+import { block, unblock } from './blocks';
+import { getMember } from './members';
+import { reachableMember } from './profile';
+
+/** Follows a member; following again keeps the one relation. Returns the relation's id. */
+export async function follow(db: Db, memberId: number, targetId: number, now: number): Promise<number> {
+  await reachableMember(db, memberId, targetId);
+  await db
+    .insertInto('follow')
+    .values({ member_id: memberId, target_id: targetId, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'target_id']).doNothing())
+    .execute();
+  const row = await db.selectFrom('follow').select('id').where('member_id', '=', memberId).where('target_id', '=', targetId).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Ends one of the caller's own follow relations; one that no longer exists is already ended. */
+export async function unfollow(db: Db, memberId: number, collid: number): Promise<void> {
+  const row = await db.selectFrom('follow').select('member_id').where('id', '=', collid).executeTakeFirst();
+  if (!row) return;
+  if (row.member_id !== memberId) refuse('无权操作', 'not_owner');
+  await db.deleteFrom('follow').where('id', '=', collid).where('member_id', '=', memberId).execute();
+}
+
+/** Blocks or unblocks a member. A block also ends the follows between the two, both ways. */
+export async function setBlock(db: Db, memberId: number, targetId: number, add: boolean, now: number): Promise<void> {
+  if (targetId === memberId) refuse('不能拉黑自己', 'self');
+  // unblocking works whatever became of the other account; blocking needs it to exist
+  if (!add) return unblock(db, memberId, targetId);
+  if (!(await getMember(db, targetId))) refuse('该会员不存在', 'unknown_member');
+  await db.transaction().execute(async (tx) => {
+    await block(tx, memberId, targetId, now);
+    await tx
+      .deleteFrom('follow')
+      .where((w) =>
+        w.or([
+          w.and([w('member_id', '=', memberId), w('target_id', '=', targetId)]),
+          w.and([w('member_id', '=', targetId), w('target_id', '=', memberId)]),
+        ]),
+      )
+      .execute();
+  });
+}
