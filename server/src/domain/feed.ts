@@ -2,9 +2,11 @@
  * The three home lists. Every filter runs in SQL; the viewer never sees themself, members who are not in
  * normal standing (invisible, banned, closed), or anyone on either side of a block.
  */
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import { PAGE_SIZE, type MemberCard } from '@lanyu/contract';
+import type { Db } from '../db';
 import type { DB } from '../db/schema';
+import { param, prepared } from '../db/prepared';
 import type { Services } from '../services';
 import { notBlockedWith } from './blocks';
 import { chinaTime } from './format';
@@ -40,6 +42,19 @@ export const AGE_OPEN_END = 50;
 
 type Q = SelectQueryBuilder<DB & { m: DB['member'] }, 'm', any>;
 
+/**
+ * A placeholder for a named value of a list query. The hot list queries are compiled once per shape (which
+ * filters are on) and then run with new values, so building them never takes part in a request.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Slot = (name: string) => any;
+
+/** A list query's shape (the conditions that are on, in order) and the values its placeholders take. */
+export interface FeedShape {
+  tags: string[];
+  values: Record<string, unknown>;
+}
+
 const int = (v: string | undefined): number | null => (v && /^\d{1,9}$/.test(v) ? Number(v) : null);
 const on = (v: string | undefined) => v === '1';
 
@@ -65,58 +80,88 @@ const ASTRO_RANGES = (() => {
   return ranges;
 })();
 
-/** Members aged at least `min` and at most `max` (null = open) today in China, from the birth date. */
-function ageBetween(q: Q, min: number | null, max: number | null, now: number): Q {
-  const t = chinaTime(now);
-  const md = t.month * 100 + t.day;
-  q = q.where('m.birth_year', 'is not', null);
-  if (min !== null) {
-    // born on or before today's date `min` years ago
-    const y = t.year - min;
-    q = q.where((eb) => eb.or([eb('m.birth_year', '<', y), eb.and([eb('m.birth_year', '=', y), eb(birthMd, '<=', md)])]));
-  }
-  if (max !== null) {
-    // not yet max+1 years old
-    const y = t.year - max - 1;
-    q = q.where((eb) => eb.or([eb('m.birth_year', '>', y), eb.and([eb('m.birth_year', '=', y), eb(birthMd, '>', md)])]));
-  }
-  return q;
-}
-
-/** Applies the list filters of a caller; VIP-only ones only for a VIP. */
-export function applyFilters(q: Q, viewer: MemberRow, f: FeedFilterFields, now: number): Q {
+/** The conditions a caller's filters put on a list; VIP-only ones only for a VIP. */
+export function feedShape(viewer: MemberRow, f: FeedFilterFields, now: number): FeedShape {
+  const tags: string[] = [];
+  const values: Record<string, unknown> = {};
+  const add = (tag: string, v?: Record<string, unknown>) => {
+    tags.push(tag);
+    if (v) Object.assign(values, v);
+  };
   const g = f.s_gender ?? '';
-  if (g === '') q = q.where('m.gender', '=', viewer.gender === GENDER_WOMAN ? GENDER_MAN : GENDER_WOMAN);
-  else if (g === '1' || g === '2') q = q.where('m.gender', '=', Number(g));
-  if (on(f.s_avatar)) q = q.where('m.avatar', '<>', '');
+  if (g === '') add('gender', { gender: viewer.gender === GENDER_WOMAN ? GENDER_MAN : GENDER_WOMAN });
+  else if (g === '1' || g === '2') add('gender', { gender: Number(g) });
+  if (on(f.s_avatar)) add('avatar');
   const dist1 = int(f.s_dist1);
   const dist2 = int(f.s_dist2);
-  if (dist1) q = q.where('m.dist1', '=', dist1);
-  if (dist2) q = q.where('m.dist2', '=', dist2);
-  if (on(f.s_photo)) q = q.where((eb) => eb.exists(eb.selectFrom('photo as p').select('p.id').whereRef('p.member_id', '=', 'm.id').where('p.state', '=', 1)));
-  if (on(f.s_elite)) q = q.where((eb) => eb.or([eb('m.facerz', '=', 1), eb('m.videorz', '=', 1)]));
-  if (on(f.s_vip)) q = q.where('m.vip_until', '>', now);
+  if (dist1) add('dist1', { dist1 });
+  if (dist2) add('dist2', { dist2 });
+  if (on(f.s_photo)) add('photo');
+  if (on(f.s_elite)) add('elite');
+  if (on(f.s_vip)) add('vip', { now });
 
-  if (!isVip(viewer, now)) return q;
+  if (!isVip(viewer, now)) return { tags, values };
   let a1 = int(f.s_age1);
   let a2 = int(f.s_age2);
   if (a1 !== null && a2 !== null && a1 > a2) [a1, a2] = [a2, a1];
   if (a2 !== null && a2 >= AGE_OPEN_END) a2 = null;
-  if (a1 !== null || a2 !== null) q = ageBetween(q, a1, a2, now);
-  if (on(f.s_videorz)) q = q.where('m.videorz', '=', 1);
+  if (a1 !== null || a2 !== null) {
+    // aged at least a1 and at most a2 today in China, from the birth date
+    const t = chinaTime(now);
+    add('born', { md: t.month * 100 + t.day });
+    // born on or before today's date a1 years ago
+    if (a1 !== null) add('ageMin', { minYear: t.year - a1 });
+    // not yet a2+1 years old
+    if (a2 !== null) add('ageMax', { maxYear: t.year - a2 - 1 });
+  }
+  if (on(f.s_videorz)) add('videorz');
   const education = int(f.s_education);
   const job = int(f.s_job);
-  if (education) q = q.where('m.education', '=', education);
-  if (job) q = q.where('m.job', '=', job);
+  if (education) add('education', { education });
+  if (job) add('job', { job });
   const lunar = int(f.s_lunar);
-  if (lunar && lunar <= 12) q = q.where('m.birth_year', 'is not', null).where(sql<boolean>`(m.birth_year - 4) % 12 = ${lunar - 1}`);
-  const astro = ASTRO_RANGES.get(f.s_astro ?? '');
-  if (astro)
-    q = q
-      .where('m.birth_month', 'is not', null)
-      .where('m.birth_day', 'is not', null)
-      .where((eb) => eb.or(astro.map(([from, to]) => eb.between(sql<number>`(m.birth_month * 100 + m.birth_day)`, from, to))));
-  return q;
+  if (lunar && lunar <= 12) add('lunar', { lunar: lunar - 1 });
+  if (ASTRO_RANGES.has(f.s_astro ?? '')) add(`astro:${f.s_astro}`);
+  return { tags, values };
+}
+
+function applyTag(q: Q, tag: string, v: Slot): Q {
+  switch (tag) {
+    case 'gender':
+      return q.where('m.gender', '=', v('gender'));
+    case 'avatar':
+      return q.where('m.avatar', '<>', '');
+    case 'dist1':
+      return q.where('m.dist1', '=', v('dist1'));
+    case 'dist2':
+      return q.where('m.dist2', '=', v('dist2'));
+    case 'photo':
+      return q.where((eb) => eb.exists(eb.selectFrom('photo as p').select('p.id').whereRef('p.member_id', '=', 'm.id').where('p.state', '=', 1)));
+    case 'elite':
+      return q.where((eb) => eb.or([eb('m.facerz', '=', 1), eb('m.videorz', '=', 1)]));
+    case 'vip':
+      return q.where('m.vip_until', '>', v('now'));
+    case 'born':
+      return q.where('m.birth_year', 'is not', null);
+    case 'ageMin':
+      return q.where((eb) => eb.or([eb('m.birth_year', '<', v('minYear')), eb.and([eb('m.birth_year', '=', v('minYear')), eb(birthMd, '<=', v('md'))])]));
+    case 'ageMax':
+      return q.where((eb) => eb.or([eb('m.birth_year', '>', v('maxYear')), eb.and([eb('m.birth_year', '=', v('maxYear')), eb(birthMd, '>', v('md'))])]));
+    case 'videorz':
+      return q.where('m.videorz', '=', 1);
+    case 'education':
+      return q.where('m.education', '=', v('education'));
+    case 'job':
+      return q.where('m.job', '=', v('job'));
+    case 'lunar':
+      return q.where('m.birth_year', 'is not', null).where(sql<boolean>`(m.birth_year - 4) % 12 = ${v('lunar')}`);
+  }
+  const astro = tag.startsWith('astro:') ? ASTRO_RANGES.get(tag.slice(6)) : undefined;
+  if (!astro) throw new Error(`unknown feed condition ${tag}`);
+  return q
+    .where('m.birth_month', 'is not', null)
+    .where('m.birth_day', 'is not', null)
+    .where((eb) => eb.or(astro.map(([from, to]) => eb.between(sql<number>`(m.birth_month * 100 + m.birth_day)`, from, to))));
 }
 
 const RAD = Math.PI / 180;
@@ -125,12 +170,11 @@ const RAD = Math.PI / 180;
  * Haversine's `a` term from the viewer's position: it grows with the true great-circle distance, so ordering
  * by it orders by distance without the arcsine (only sin/cos, which both databases have).
  */
-function havTerm(lat: number, lng: number) {
-  const cosLat = Math.cos(lat * RAD);
-  const lat0 = sql.lit(lat);
-  const lng0 = sql.lit(lng);
+function havTerm(v: Slot) {
   const half = sql.lit(RAD / 2);
-  return sql<number>`(sin((m.lat - ${lat0}) * ${half}) * sin((m.lat - ${lat0}) * ${half}) + ${sql.lit(cosLat)} * cos(m.lat * ${sql.lit(RAD)}) * sin((m.lng - ${lng0}) * ${half}) * sin((m.lng - ${lng0}) * ${half}))`;
+  const dLat = sql`sin((m.lat - ${v('lat')}) * ${half})`;
+  const dLng = sql`sin((m.lng - ${v('lng')}) * ${half})`;
+  return sql<number>`(${dLat} * ${dLat} + ${v('cosLat')} * cos(m.lat * ${sql.lit(RAD)}) * ${dLng} * ${dLng})`;
 }
 
 const EARTH_KM = 6371.0088;
@@ -153,52 +197,107 @@ function boundingBox(lat: number, lng: number, km: number) {
   return { latMin, latMax, lngMin: lng - dLng, lngMax: lng + dLng };
 }
 
-/** One page of a home list for the signed-in member. */
-let STUB: MemberCard[] | null = null;
-export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, filters: FeedFilterFields, page: number): Promise<MemberCard[]> {
-  if (process.env.H17_STUB === '1' && STUB) return STUB;
-  if (process.env.H17_STUB === '1') return (STUB = await feedPage0(s, viewer, kind, filters, page));
-  return feedPage0(s, viewer, kind, filters, page);
-}
-async function feedPage0(s: Services, viewer: MemberRow, kind: FeedKind, filters: FeedFilterFields, page: number): Promise<MemberCard[]> {
-  const now = s.clock.now();
-  let q = s.db
+/** How a list is ordered (and, for `circle`, bounded). */
+type ListOrder = 'active' | 'created' | 'nearbyCircle' | 'nearbyAll' | 'nearbyNoPosition';
+
+function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
+  let q = db
     .selectFrom('member as m')
     .select(CARD_COLUMNS)
-    .where('m.id', '<>', viewer.id)
-    .where('m.flag', '=', FLAG_NORMAL)
-    .where(notBlockedWith(viewer.id, 'm.id'));
-  q = applyFilters(q as Q, viewer, filters, now);
+    .where('m.id', '<>', v('viewer'))
+    .where('m.flag', '=', FLAG_NORMAL) as Q;
+  for (const tag of tags) q = applyTag(q, tag, v);
+  // last, so the plain column tests turn most rows away before the block lookups run
+  q = q.where(notBlockedWith(v('viewer'), 'm.id'));
+  const noPositionLast = sql`case when m.lat is null or m.lng is null then 1 else 0 end`;
+  switch (order) {
+    case 'nearbyCircle':
+      q = q
+        .where('m.lat', '>=', v('latMin'))
+        .where('m.lat', '<=', v('latMax'))
+        .where('m.lng', '>=', v('lngMin'))
+        .where('m.lng', '<=', v('lngMax'))
+        .where(havTerm(v), '<=', v('hav'))
+        .orderBy(havTerm(v))
+        .orderBy('m.id');
+      break;
+    case 'nearbyAll':
+      q = q.orderBy(noPositionLast).orderBy(havTerm(v)).orderBy('m.id');
+      break;
+    case 'nearbyNoPosition':
+      q = q.orderBy(noPositionLast).orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
+      break;
+    case 'created':
+      q = q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc');
+      break;
+    case 'active':
+      q = q.orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
+  }
+  return q.limit(PAGE_SIZE).offset(v('offset')) as unknown as Compilable<CardRow>;
+}
 
+interface ListStatement {
+  names: string[];
+  run: (db: Db, ...params: unknown[]) => Promise<CardRow[]>;
+}
+
+const statements = new Map<string, ListStatement>();
+
+/** The compiled query of one list shape; a handful of shapes are in use at a time, so the map stays small. */
+function listStatement(db: Db, order: ListOrder, tags: string[]): ListStatement {
+  const key = `${order}|${tags.join(',')}`;
+  let st = statements.get(key);
+  if (!st) {
+    const names: string[] = [];
+    const slot: Slot = (name) => {
+      let i = names.indexOf(name);
+      if (i < 0) i = names.push(name) - 1;
+      return param(i);
+    };
+    const build = (d: Db) => {
+      names.length = 0;
+      return buildList(d, order, tags, slot);
+    };
+    // built once here so the placeholder names are known before the first run
+    build(db).compile();
+    st = { names, run: prepared(build) };
+    if (statements.size >= 500) statements.clear();
+    statements.set(key, st);
+  }
+  return st;
+}
+
+function runList(db: Db, order: ListOrder, shape: FeedShape, extra: Record<string, unknown>): Promise<CardRow[]> {
+  const st = listStatement(db, order, shape.tags);
+  return st.run(db, ...st.names.map((n) => (n in extra ? extra[n] : shape.values[n])));
+}
+
+/** One page of a home list for the signed-in member. */
+export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, filters: FeedFilterFields, page: number): Promise<MemberCard[]> {
+  const now = s.clock.now();
+  const shape = feedShape(viewer, filters, now);
+  const base = { viewer: viewer.id, offset: (page - 1) * PAGE_SIZE };
   const hasPos = viewer.lat !== null && viewer.lng !== null && Number.isFinite(viewer.lat) && Number.isFinite(viewer.lng);
-  const offset = (page - 1) * PAGE_SIZE;
   let rows: CardRow[] | null = null;
   if (kind === 'nearby' && hasPos) {
     const { lat, lng } = { lat: viewer.lat!, lng: viewer.lng! };
-    const byDistance = (b: Q) => b.orderBy(havTerm(lat, lng)).orderBy('m.id');
+    const at = { ...base, lat, lng, cosLat: Math.cos(lat * RAD) };
     // Search growing circles first: when a circle holds the whole page, nobody outside it can belong there.
     for (const km of SEARCH_RADII_KM) {
       const box = boundingBox(lat, lng, km);
       if (!box) break;
-      const inCircle = q
-        .where('m.lat', '>=', box.latMin)
-        .where('m.lat', '<=', box.latMax)
-        .where('m.lng', '>=', box.lngMin)
-        .where('m.lng', '<=', box.lngMax)
-        .where(havTerm(lat, lng), '<=', havOf(km));
-      const found = (await byDistance(inCircle).limit(PAGE_SIZE).offset(offset).execute()) as CardRow[];
+      const found = await runList(s.db, 'nearbyCircle', shape, { ...at, ...box, hav: havOf(km) });
       if (found.length === PAGE_SIZE) {
         rows = found;
         break;
       }
     }
     // members without a saved position come after everyone who has one
-    q = byDistance(q.orderBy(sql`case when m.lat is null or m.lng is null then 1 else 0 end`));
-  } else if (kind === 'newcomers') q = q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc');
-  else if (kind === 'nearby') q = q.orderBy(sql`case when m.lat is null or m.lng is null then 1 else 0 end`).orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
-  else q = q.orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
-
-  rows ??= (await q.limit(PAGE_SIZE).offset(offset).execute()) as CardRow[];
+    rows ??= await runList(s.db, 'nearbyAll', shape, at);
+  } else {
+    const order: ListOrder = kind === 'newcomers' ? 'created' : kind === 'nearby' ? 'nearbyNoPosition' : 'active';
+    rows = await runList(s.db, order, shape, base);
+  }
   const badges = await vipBadges(s.db, now);
   return rows.map((r) => toCard(r, viewer, now, badges, s.settings.publicUrl));
 }
