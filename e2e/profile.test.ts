@@ -189,7 +189,10 @@ describe('profile page', () => {
     for (const [i, state] of [1, 0, 1].entries()) {
       await db()
         .insertInto('moment')
-        .values({ member_id: w.id, gender: 2, content: `第${i + 1}条动态`, state, created_at: now - (3 - i) * 60_000 })
+        .values({
+          member_id: w.id, gender: 2, content: `第${i + 1}条动态`, pictures: '[]', place: '', topics: '',
+          state, zans: 0, comms: 0, hits: 0, hot: 0, created_at: now - (3 - i) * 60_000,
+        })
         .execute();
     }
     const { page, detail } = await openProfile(viewer, w.id);
