@@ -162,7 +162,14 @@ scenarios.push({
     const { hotScore } = await import('../server/src/domain/moments');
     const authors: { id: number; gender: number }[] = [];
     for (let i = 0; i < 2000; i++) {
-      const m = await newMember(db, { gender: i % 2 ? 2 : 1, facerz: i % 3 ? 1 : 0, vip_until: i % 5 ? 0 : Date.now() + 86_400_000 });
+      // varied ages and activity, as real authors have: they also take part in the member feeds' scenarios
+      const m = await newMember(db, {
+        gender: i % 2 ? 2 : 1,
+        facerz: i % 3 ? 1 : 0,
+        vip_until: i % 5 ? 0 : Date.now() + 86_400_000,
+        birth_year: 1975 + (i % 30),
+        active_at: Date.now() - i * 97_000,
+      });
       authors.push({ id: m.id, gender: m.gender });
     }
     const now = Date.now();
