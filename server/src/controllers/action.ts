@@ -24,18 +24,29 @@ export class Reply<R = unknown> {
   ) {}
 }
 
+/**
+ * A success whose `result` is already JSON text (e.g. a list assembled from cached record fragments); the
+ * dispatcher splices it into the answer instead of serialising an object again.
+ */
+export class RawJson {
+  constructor(public readonly json: string) {}
+}
+
 export interface Action<I = any, R = unknown> {
   /** true: a live session is required (ret -1 otherwise) */
   auth: boolean;
   input?: z.ZodType<I>;
-  run(ctx: ActionContext, input: I): Promise<R | Reply<R>> | R | Reply<R>;
+  run(ctx: ActionContext, input: I): Promise<R | Reply<R> | RawJson> | R | Reply<R> | RawJson;
 }
 
 /** Typed against the contract: `defineAction<'appprofile'>({...})` must return that endpoint's result. */
 export function defineAction<K extends EndpointKey, I = Record<string, unknown>>(def: {
   auth: boolean;
   input?: z.ZodType<I>;
-  run(ctx: ActionContext, input: I): Promise<Endpoints[K]['res'] | Reply<Endpoints[K]['res']>> | Endpoints[K]['res'] | Reply<Endpoints[K]['res']>;
+  run(
+    ctx: ActionContext,
+    input: I,
+  ): Promise<Endpoints[K]['res'] | Reply<Endpoints[K]['res']> | RawJson> | Endpoints[K]['res'] | Reply<Endpoints[K]['res']> | RawJson;
 }): Action<I, Endpoints[K]['res']> {
   return def;
 }

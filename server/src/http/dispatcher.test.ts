@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { testServer, call, type TestServer } from '../testing/server';
 import { newMember, signIn } from '../testing/factories';
 import { registerDispatcher } from './dispatcher';
-import { Reply, field, type Controller } from '../controllers/action';
+import { RawJson, Reply, field, type Controller } from '../controllers/action';
 import { Refusal } from '../errors';
 import { hashToken } from '../domain/auth';
 
@@ -74,6 +74,7 @@ describe('action contract', () => {
       refuse: { auth: false, run: () => { throw new Refusal(0, '今日次数已用完'); } },
       crash: { auth: false, run: () => { throw new Error('secret internals /etc/passwd'); } },
       who: { auth: true, run: (ctx) => ctx.memberId },
+      raw: { auth: false, run: () => new RawJson('{"jsondata":[{"dyid":"1","content":"第一<br>行"}]}') },
     },
   };
   let app: ReturnType<typeof Fastify>;
@@ -96,6 +97,7 @@ describe('action contract', () => {
     [{ c: 'test', a: 'vip' }, { ret: -1 }],
     [{ c: 'test', a: 'refuse' }, { ret: 0, msg: '今日次数已用完' }],
     [{ c: 'test', a: 'crash' }, { ret: 0, msg: '服务繁忙，请稍后再试' }],
+    [{ c: 'test', a: 'raw' }, { ret: 1, msg: '', result: { jsondata: [{ dyid: '1', content: '第一<br>行' }] } }],
   ])('%j → %j', async (fields, expected) => {
     const body = await send(fields as Record<string, string>);
     expect(body).toMatchObject(expected);

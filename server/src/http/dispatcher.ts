@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { controllers as allControllers, GET_ACTIONS } from '../controllers';
-import { Reply, type Action, type Controller } from '../controllers/action';
+import { RawJson, Reply, type Action, type Controller } from '../controllers/action';
 import { Refusal } from '../errors';
 import { resolveSession } from '../domain/auth';
 import type { Services } from '../services';
@@ -83,6 +83,7 @@ export function registerDispatcher(app: FastifyInstance, s: Services, controller
       const ran = act.run(ctx, input);
       const out = ran instanceof Promise ? await ran : ran;
       if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
+      if (out instanceof RawJson) return reply.type('application/json; charset=utf-8').send(`{"ret":1,"msg":"","result":${out.json}}`);
       return answer(reply, 1, '', out);
     } catch (err) {
       if (err instanceof Refusal) return answer(reply, err.ret, err.message);
