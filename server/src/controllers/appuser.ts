@@ -1,6 +1,6 @@
-import { defineAction, type Controller } from './action';
+import { RawJson, defineAction, type Controller } from './action';
 import { feedQuery, type FeedQueryInput } from './feedInput';
-import { feedPage } from '../domain/feed';
+import { feedPageJson } from '../domain/feed';
 
 export const appuser: Controller = {
   actions: {
@@ -8,13 +8,13 @@ export const appuser: Controller = {
     quicklist: defineAction<'appuser/quicklist', FeedQueryInput>({
       auth: true,
       input: feedQuery,
-      run: async ({ s, member }, { page, ...filters }) => ({ jsondata: await feedPage(s, member, 'recommended', filters, page) }),
+      run: async ({ s, member }, { page, ...filters }) => new RawJson(`{"jsondata":${await feedPageJson(s, member, 'recommended', filters, page)}}`),
     }),
     // "新人": the newest registrations first
     new: defineAction<'appuser/new', FeedQueryInput>({
       auth: true,
       input: feedQuery,
-      run: async ({ s, member }, { page, ...filters }) => ({ jsondata: await feedPage(s, member, 'newcomers', filters, page) }),
+      run: async ({ s, member }, { page, ...filters }) => new RawJson(`{"jsondata":${await feedPageJson(s, member, 'newcomers', filters, page)}}`),
     }),
   },
 };

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { defineAction, type Controller } from './action';
+import { RawJson, defineAction, type Controller } from './action';
 import { feedQuery, type FeedQueryInput } from './feedInput';
-import { feedPage, saveLocation } from '../domain/feed';
+import { feedPageJson, saveLocation } from '../domain/feed';
 
 const coordinate = (limit: number) =>
   z
@@ -16,7 +16,7 @@ export const appusermap: Controller = {
     list: defineAction<'appusermap/list', FeedQueryInput>({
       auth: true,
       input: feedQuery,
-      run: async ({ s, member }, { page, ...filters }) => ({ jsondata: await feedPage(s, member, 'nearby', filters, page) }),
+      run: async ({ s, member }, { page, ...filters }) => new RawJson(`{"jsondata":${await feedPageJson(s, member, 'nearby', filters, page)}}`),
     }),
     saveLocation: defineAction<'appusermap/saveLocation', { maplat: number; maplng: number }>({
       auth: true,

@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004_blocks';
 import * as m0005 from './migrations/0005_discovery';
 import * as m0006 from './migrations/0006_moments';
 import * as m0007 from './migrations/0007_feed_indexes';
+import * as m0008 from './migrations/0008_feed_indexes2';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0005_discovery': m0005,
   '0006_moments': m0006,
   '0007_feed_indexes': m0007,
+  '0008_feed_indexes2': m0008,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -12,7 +12,7 @@ import { notBlockedWith } from './blocks';
 import { chinaTime } from './format';
 import { GENDER_MAN, GENDER_WOMAN, isVip, vipBadges, type MemberRow } from './members';
 import { astroIdOf } from './reference/options';
-import { CARD_COLUMNS, FLAG_NORMAL, toCard, type CardRow } from './profile';
+import { CARD_COLUMNS, FLAG_NORMAL, juliText, toCard, type CardRow, type Position } from './profile';
 
 export type FeedKind = 'recommended' | 'nearby' | 'newcomers';
 
@@ -109,10 +109,13 @@ export function feedShape(viewer: MemberRow, f: FeedFilterFields, now: number): 
     // aged at least a1 and at most a2 today in China, from the birth date
     const t = chinaTime(now);
     add('born', { md: t.month * 100 + t.day });
+    // the plain year bounds first: they turn most rows away before any birthday is worked out
+    if (a1 !== null) add('yearMax', { minYear: t.year - a1 });
+    if (a2 !== null) add('yearMin', { maxYear: t.year - a2 - 1 });
     // born on or before today's date a1 years ago
-    if (a1 !== null) add('ageMin', { minYear: t.year - a1 });
+    if (a1 !== null) add('ageMin');
     // not yet a2+1 years old
-    if (a2 !== null) add('ageMax', { maxYear: t.year - a2 - 1 });
+    if (a2 !== null) add('ageMax');
   }
   if (on(f.s_videorz)) add('videorz');
   const education = int(f.s_education);
@@ -143,10 +146,15 @@ function applyTag(q: Q, tag: string, v: Slot): Q {
       return q.where('m.vip_until', '>', v('now'));
     case 'born':
       return q.where('m.birth_year', 'is not', null);
+    case 'yearMax':
+      return q.where('m.birth_year', '<=', v('minYear'));
+    case 'yearMin':
+      return q.where('m.birth_year', '>=', v('maxYear'));
+    // within the year bounds, only the edge years need the birthday
     case 'ageMin':
-      return q.where((eb) => eb.or([eb('m.birth_year', '<', v('minYear')), eb.and([eb('m.birth_year', '=', v('minYear')), eb(birthMd, '<=', v('md'))])]));
+      return q.where((eb) => eb.or([eb('m.birth_year', '<', v('minYear')), eb(birthMd, '<=', v('md'))]));
     case 'ageMax':
-      return q.where((eb) => eb.or([eb('m.birth_year', '>', v('maxYear')), eb.and([eb('m.birth_year', '=', v('maxYear')), eb(birthMd, '>', v('md'))])]));
+      return q.where((eb) => eb.or([eb('m.birth_year', '>', v('maxYear')), eb(birthMd, '>', v('md'))]));
     case 'videorz':
       return q.where('m.videorz', '=', 1);
     case 'education':
@@ -179,7 +187,7 @@ function havTerm(v: Slot) {
 
 const EARTH_KM = 6371.0088;
 // Small first: in a city a few km already hold a page, and each circle costs only the members inside its box.
-const SEARCH_RADII_KM = [2, 6, 25, 150, 800];
+const SEARCH_RADII_KM = [1, 3, 10, 40, 150, 800];
 
 /** Haversine's `a` for a distance: the bound of the circle in the same terms as `havTerm`. */
 function havOf(km: number): number {
@@ -201,9 +209,10 @@ function boundingBox(lat: number, lng: number, km: number) {
 type ListOrder = 'active' | 'created' | 'nearbyCircle' | 'nearbyAll' | 'nearbyNoPosition';
 
 function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
+  // ids only: the list indexes hold every column the query reads, so only the page's members reach the table
   let q = db
     .selectFrom('member as m')
-    .select(CARD_COLUMNS)
+    .select('m.id')
     .where('m.id', '<>', v('viewer'))
     .where('m.flag', '=', FLAG_NORMAL) as Q;
   for (const tag of tags) q = applyTag(q, tag, v);
@@ -233,12 +242,12 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
     case 'active':
       q = q.orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
   }
-  return q.limit(PAGE_SIZE).offset(v('offset')) as unknown as Compilable<CardRow>;
+  return q.limit(PAGE_SIZE).offset(v('offset')) as unknown as Compilable<{ id: number }>;
 }
 
 interface ListStatement {
   names: string[];
-  run: (db: Db, ...params: unknown[]) => Promise<CardRow[]>;
+  run: (db: Db, ...params: unknown[]) => Promise<{ id: number }[]>;
 }
 
 const statements = new Map<string, ListStatement>();
@@ -267,18 +276,96 @@ function listStatement(db: Db, order: ListOrder, tags: string[]): ListStatement 
   return st;
 }
 
-function runList(db: Db, order: ListOrder, shape: FeedShape, extra: Record<string, unknown>): Promise<CardRow[]> {
+function runList(db: Db, order: ListOrder, shape: FeedShape, extra: Record<string, unknown>): Promise<{ id: number }[]> {
   const st = listStatement(db, order, shape.tags);
   return st.run(db, ...st.names.map((n) => (n in extra ? extra[n] : shape.values[n])));
 }
 
+// Display fields of a card may lag a profile change by this long; who is listed is decided by each query.
+const CARD_TTL_MS = 10_000;
+const CARD_CACHE_SIZE = 20_000;
+
+/** A member's card as JSON text around its `juli` value (the only part that depends on the viewer). */
+interface CardText {
+  pre: string;
+  post: string;
+  lat: number | null;
+  lng: number | null;
+  at: number;
+  until: number;
+}
+
+const cardTexts = new WeakMap<Db, Map<number, CardText>>();
+
+const cardsById: ((db: Db, ...ids: unknown[]) => Promise<CardRow[]>)[] = [];
+/** The card rows of up to a page of ids, one compiled query per count. */
+function cardRows(db: Db, ids: number[]): Promise<CardRow[]> {
+  const n = ids.length;
+  cardsById[n] ??= prepared((d) =>
+    d
+      .selectFrom('member as m')
+      .select(CARD_COLUMNS)
+      .where('m.id', 'in', ids.map((_, i) => param(i)) as unknown as number[]),
+  ) as (db: Db, ...ids: unknown[]) => Promise<CardRow[]>;
+  return cardsById[n](db, ...ids);
+}
+
+const NO_POSITION = { lat: null, lng: null };
+const JULI = ',"juli":""';
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+function cardText(r: CardRow, now: number, badges: Awaited<ReturnType<typeof vipBadges>>, publicUrl: string): CardText {
+  const json = JSON.stringify(toCard(r, NO_POSITION, now, badges, publicUrl));
+  const cut = json.indexOf(JULI);
+  // the age is counted in China days and VIP standing ends at vip_until: neither may outlive the entry
+  let until = now + CARD_TTL_MS;
+  if (r.vip_until > now) until = Math.min(until, r.vip_until);
+  const chinaMidnight = (Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) + 1) * DAY_MS - CHINA_OFFSET_MS;
+  until = Math.min(until, chinaMidnight);
+  return { pre: json.slice(0, cut + JULI.length - 2), post: json.slice(cut + JULI.length), lat: r.lat, lng: r.lng, at: now, until };
+}
+
+/** The JSON text of the cards of `ids`, in that order, as `viewer` sees them. */
+async function cardsJson(s: Services, viewer: Position, ids: number[], now: number): Promise<string> {
+  let cache = cardTexts.get(s.db);
+  if (!cache) cardTexts.set(s.db, (cache = new Map()));
+  const texts: (CardText | undefined)[] = ids.map((id) => {
+    const hit = cache.get(id);
+    return hit && hit.at <= now && now < hit.until ? hit : undefined;
+  });
+  const missing = ids.filter((_, i) => !texts[i]);
+  if (missing.length) {
+    const badges = await vipBadges(s.db, now);
+    if (cache.size + missing.length > CARD_CACHE_SIZE) cache.clear();
+    for (const r of await cardRows(s.db, missing)) {
+      const text = cardText(r, now, badges, s.settings.publicUrl);
+      cache.set(r.id, text);
+      texts[ids.indexOf(r.id)] = text;
+    }
+  }
+  let out = '[';
+  for (let i = 0; i < ids.length; i++) {
+    const text = texts[i];
+    // a member deleted between the two reads is left out
+    if (!text) continue;
+    if (out.length > 1) out += ',';
+    out += text.pre + JSON.stringify(juliText(viewer, text)) + text.post;
+  }
+  return out + ']';
+}
 /** One page of a home list for the signed-in member. */
 export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, filters: FeedFilterFields, page: number): Promise<MemberCard[]> {
+  return JSON.parse(await feedPageJson(s, viewer, kind, filters, page)) as MemberCard[];
+}
+
+/** The same page as JSON text (an array of cards), for the list endpoints to send as it is. */
+export async function feedPageJson(s: Services, viewer: MemberRow, kind: FeedKind, filters: FeedFilterFields, page: number): Promise<string> {
   const now = s.clock.now();
   const shape = feedShape(viewer, filters, now);
   const base = { viewer: viewer.id, offset: (page - 1) * PAGE_SIZE };
   const hasPos = viewer.lat !== null && viewer.lng !== null && Number.isFinite(viewer.lat) && Number.isFinite(viewer.lng);
-  let rows: CardRow[] | null = null;
+  let rows: { id: number }[] | null = null;
   if (kind === 'nearby' && hasPos) {
     const { lat, lng } = { lat: viewer.lat!, lng: viewer.lng! };
     const at = { ...base, lat, lng, cosLat: Math.cos(lat * RAD) };
@@ -298,8 +385,7 @@ export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, f
     const order: ListOrder = kind === 'newcomers' ? 'created' : kind === 'nearby' ? 'nearbyNoPosition' : 'active';
     rows = await runList(s.db, order, shape, base);
   }
-  const badges = await vipBadges(s.db, now);
-  return rows.map((r) => toCard(r, viewer, now, badges, s.settings.publicUrl));
+  return cardsJson(s, viewer, rows.map((r) => r.id), now);
 }
 
 /** Saves the member's position (WGS 84) for the nearby list. */
