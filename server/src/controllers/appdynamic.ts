@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { defineAction, field, type Controller } from './action';
+import { RawJson, Reply, defineAction, field, type Controller } from './action';
 import { listTopics } from '../domain/topics';
-import { deleteMoment, listMoments, momentDetail, publishMoment, type MomentQuery } from '../domain/moments';
+import { deleteMoment, listMomentsJson, momentDetail, publishMoment, type MomentQuery } from '../domain/moments';
 import { toggleLike } from '../domain/likes';
 import { addComment, listComments } from '../domain/comments';
 
@@ -12,20 +12,28 @@ const filterId = () =>
     .optional()
     .transform((v) => (v && /^\d{1,9}$/.test(v) ? Number(v) : 0));
 
-const listInput = z.object({
-  page: field.page(),
-  s_type: z
-    .string()
-    .optional()
-    .transform((v): MomentQuery['type'] => (v === 'hots' || v === 'my' ? v : 'new')),
-  s_catid: filterId(),
-  s_uid: filterId(),
-  s_gender: z
-    .string()
-    .optional()
-    .transform((v) => (v === '1' || v === '2' ? Number(v) : 0)),
-  s_city: z.string().max(40).optional().transform((v) => (v ?? '').trim()),
-});
+const CITY_MAX = 40;
+const filterNumber = (v: string | undefined) => (v && /^\d{1,9}$/.test(v) ? Number(v) : 0);
+
+/**
+ * The feed's query, read by hand: the hottest action skips a schema walk. Same rules as the fields elsewhere:
+ * a bad page is page 1, a filter that is not a number is "not filtered"; only an over-long city is refused.
+ */
+export function listQuery(f: Record<string, string | undefined>): MomentQuery | string {
+  const city = f.s_city ?? '';
+  if (city.length > CITY_MAX) return '参数错误：s_city';
+  const page = Number(f.page ?? '1');
+  const type = f.s_type;
+  const gender = f.s_gender;
+  return {
+    page: Number.isInteger(page) && page >= 1 && page <= 100_000 ? page : 1,
+    type: type === 'hots' || type === 'my' ? type : 'new',
+    topicId: filterNumber(f.s_catid),
+    authorId: filterNumber(f.s_uid),
+    gender: gender === '1' || gender === '2' ? Number(gender) : 0,
+    city: city.trim(),
+  };
+}
 
 const dyid = z.object({ dyid: field.id() });
 
@@ -53,11 +61,15 @@ export const appdynamic: Controller = {
       auth: false,
       run: async ({ s }) => ({ data: await listTopics(s.db) }),
     }),
-    list: defineAction<'appdynamic/list', z.infer<typeof listInput>>({
+    list: defineAction<'appdynamic/list', Record<string, string | undefined>>({
       auth: true,
-      input: listInput,
-      run: ({ s, memberId }, q) =>
-        listMoments(s, memberId, { page: q.page, type: q.s_type, topicId: q.s_catid, authorId: q.s_uid, gender: q.s_gender, city: q.s_city }),
+      // the feed is the hottest read: its page is assembled as JSON text from cached fragments
+      run: ({ s, memberId }, fields) => {
+        const q = listQuery(fields);
+        if (typeof q === 'string') return new Reply(0, q, '' as never);
+        const json = listMomentsJson(s, memberId, q);
+        return json instanceof Promise ? json.then((j) => new RawJson(j)) : new RawJson(json);
+      },
     }),
     zans: defineAction<'appdynamic/zans', z.infer<typeof dyid>>({
       auth: true,

@@ -1,7 +1,7 @@
 import type { MomentAuthor, MomentListResult, MomentRecord, TopicHeader } from '@lanyu/contract';
 import { PAGE_SIZE } from '@lanyu/contract';
 import { sql } from 'kysely';
-import type { Db, Tx } from '../db';
+import { sqliteHandles, type Db, type Tx } from '../db';
 import { param, prepared } from '../db/prepared';
 import { Refusal, refuse } from '../errors';
 import type { Services } from '../services';
@@ -168,31 +168,58 @@ interface MomentStatic {
   contentHtml: string;
   gallery: { drawimg: string }[];
   created_at: number;
+  /** `"list_dist_t":…,"city":…,"content":…,"gallery":[…]` as JSON text, spliced into assembled pages */
+  json: string;
+  /** the topic fields as JSON text, with the name map they were made from */
+  classes?: { names: Map<number, string>; json: string };
 }
 
 const STATIC_CACHE_SIZE = 20_000;
 const staticCache = new WeakMap<Db, Map<number, MomentStatic>>();
+// every database's cache, so that a change seen only through a transaction still reaches it
+const allStaticCaches = new Set<WeakRef<Map<number, MomentStatic>>>();
 
-async function momentStatics(db: Db, ids: number[]): Promise<Map<number, MomentStatic>> {
+/** Drops a moment's cached parts (after it is deleted or decided, so that a reused id never shows old text). */
+function forgetMoment(id: number): void {
+  for (const ref of allStaticCaches) {
+    const cache = ref.deref();
+    if (cache) cache.delete(id);
+    else allStaticCaches.delete(ref);
+  }
+}
+
+/** The cached parts by id; a promise only when some must be read first (a page rarely needs that). */
+function momentStatics(db: Db, rows: { id: number }[]): Map<number, MomentStatic> | Promise<Map<number, MomentStatic>> {
   let cache = staticCache.get(db);
-  if (!cache) staticCache.set(db, (cache = new Map()));
+  if (!cache) {
+    staticCache.set(db, (cache = new Map()));
+    allStaticCaches.add(new WeakRef(cache));
+  }
   const out = new Map<number, MomentStatic>();
   const missing: number[] = [];
-  for (const id of ids) {
+  for (const { id } of rows) {
     const hit = cache.get(id);
     if (hit) out.set(id, hit);
     else missing.push(id);
   }
-  if (missing.length) {
+  return missing.length ? readStatics(db, cache, missing, out) : out;
+}
+
+async function readStatics(db: Db, cache: Map<number, MomentStatic>, missing: number[], out: Map<number, MomentStatic>): Promise<Map<number, MomentStatic>> {
+  {
     const rows = await db.selectFrom('moment').select(['id', 'member_id', 'content', 'pictures', 'place', 'topics', 'created_at']).where('id', 'in', missing).execute();
     for (const r of rows) {
+      const contentHtml = plainToHtml(r.content);
+      const gallery = parsePictures(r.pictures).map(([, drawimg]) => ({ drawimg }));
+      const json = JSON.stringify({ list_dist_t: r.place, city: r.place, content: contentHtml, gallery }).slice(1, -1);
       const st: MomentStatic = {
         member_id: r.member_id,
         place: r.place,
         topics: r.topics.split(',').filter(Boolean).map(Number),
-        contentHtml: plainToHtml(r.content),
-        gallery: parsePictures(r.pictures).map(([, drawimg]) => ({ drawimg })),
+        contentHtml,
+        gallery,
         created_at: r.created_at,
+        json,
       };
       out.set(r.id, st);
       if (cache.size >= STATIC_CACHE_SIZE) cache.delete(cache.keys().next().value!);
@@ -205,20 +232,32 @@ async function momentStatics(db: Db, ids: number[]): Promise<Map<number, MomentS
 /** Author rows change rarely (name, avatar, VIP, certification); a page may show them up to this old. */
 const AUTHOR_TTL_MS = 2000;
 type CardAuthor = Omit<MomentAuthor, 'list_dist_t'>;
-const authorCache = new WeakMap<Db, Map<number, { at: number; author: CardAuthor }>>();
+/** An author's card fields, and the same as JSON text (`"userid":…,"img2":…`) for assembled pages. */
+interface CachedAuthor {
+  at: number;
+  author: CardAuthor;
+  json: string;
+}
+const authorCache = new WeakMap<Db, Map<number, CachedAuthor>>();
 
 /** The author fields of moment cards by member id, computed once per member and cache period. */
-async function authorsOf(db: Db, ids: number[], ctx: RecordContext): Promise<Map<number, CardAuthor>> {
+function authorsOf(db: Db, ids: number[], ctx: RecordContext): Map<number, CachedAuthor> | Promise<Map<number, CachedAuthor>> {
   let cache = authorCache.get(db);
   if (!cache) authorCache.set(db, (cache = new Map()));
-  const out = new Map<number, CardAuthor>();
-  const missing: number[] = [];
-  for (const id of new Set(ids)) {
+  const out = new Map<number, CachedAuthor>();
+  let missing: number[] | undefined;
+  for (const id of ids) {
+    if (out.has(id)) continue;
     const hit = cache.get(id);
-    if (hit && ctx.now - hit.at < AUTHOR_TTL_MS && ctx.now >= hit.at) out.set(id, hit.author);
-    else missing.push(id);
+    if (hit && ctx.now - hit.at < AUTHOR_TTL_MS && ctx.now >= hit.at) out.set(id, hit);
+    else if (!missing) missing = [id];
+    else if (!missing.includes(id)) missing.push(id);
   }
-  if (missing.length) {
+  return missing ? readAuthors(db, cache, missing, ctx, out) : out;
+}
+
+async function readAuthors(db: Db, cache: Map<number, CachedAuthor>, missing: number[], ctx: RecordContext, out: Map<number, CachedAuthor>): Promise<Map<number, CachedAuthor>> {
+  {
     const rows = (await db
       .selectFrom('member as a')
       .select(authorColumns('a'))
@@ -227,8 +266,9 @@ async function authorsOf(db: Db, ids: number[], ctx: RecordContext): Promise<Map
     if (cache.size >= STATIC_CACHE_SIZE) cache.clear();
     for (const r of rows) {
       const { list_dist_t: _, ...author } = toAuthor(r, '', ctx);
-      out.set(r.a_id, author);
-      cache.set(r.a_id, { at: ctx.now, author });
+      const entry = { at: ctx.now, author, json: JSON.stringify(author).slice(1, -1) };
+      out.set(r.a_id, entry);
+      cache.set(r.a_id, entry);
     }
   }
   return out;
@@ -273,28 +313,130 @@ function toRecord(m: MomentRow, st: MomentStatic, author: CardAuthor, names: Map
 const topicCache = new WeakMap<Db, { at: number; map: Map<number, string> }>();
 
 /** Topic names by id; cached briefly since only the operator changes them. */
-export async function topicNames(db: Db, now: number): Promise<Map<number, string>> {
+export function topicNames(db: Db, now: number): Map<number, string> | Promise<Map<number, string>> {
   const hit = topicCache.get(db);
   if (hit && now - hit.at < 10_000 && now >= hit.at) return hit.map;
+  return readTopicNames(db, now);
+}
+
+async function readTopicNames(db: Db, now: number): Promise<Map<number, string>> {
   const rows = await db.selectFrom('topic').select(['id', 'name']).execute();
   const map = new Map(rows.map((r) => [r.id, r.name]));
   topicCache.set(db, { at: now, map });
   return map;
 }
 
+/** Everything a page of records is made from: the listed rows with their cached parts. */
+interface PageParts {
+  ctx: RecordContext;
+  names: Map<number, string>;
+  items: { row: MomentRow; st: MomentStatic; author: CachedAuthor }[];
+}
+
+// The badge map as last read, for a second: lets a page with every part cached be assembled without waiting.
+const badgeMemo = new WeakMap<Db, { at: number; map: Map<number, VipBadges> }>();
+
+function pageContext(s: Services): RecordContext | Promise<RecordContext> {
+  const now = s.clock.now();
+  const publicUrl = s.settings.publicUrl;
+  const hit = badgeMemo.get(s.db);
+  if (hit && now - hit.at < 1000 && now >= hit.at) return { now, badges: hit.map, publicUrl };
+  return vipBadges(s.db, now).then((badges) => {
+    badgeMemo.set(s.db, { at: now, map: badges });
+    return { now, badges, publicUrl };
+  });
+}
+
+/** The parts of a page; a promise only when something must be read first (a page rarely needs that). */
+function pageParts(s: Services, rows: MomentRow[]): PageParts | Promise<PageParts> {
+  const ctx = pageContext(s);
+  return ctx instanceof Promise ? ctx.then((c) => partsIn(s, rows, c)) : partsIn(s, rows, ctx);
+}
+
+function partsIn(s: Services, rows: MomentRow[], ctx: RecordContext): PageParts | Promise<PageParts> {
+  const statics = momentStatics(s.db, rows);
+  return statics instanceof Promise ? statics.then((st) => partsWith(s, rows, ctx, st)) : partsWith(s, rows, ctx, statics);
+}
+
+function partsWith(s: Services, rows: MomentRow[], ctx: RecordContext, statics: Map<number, MomentStatic>): PageParts | Promise<PageParts> {
+  const authorIds: number[] = [];
+  for (const r of rows) {
+    const st = statics.get(r.id);
+    if (st) authorIds.push(st.member_id);
+  }
+  const authors = authorsOf(s.db, authorIds, ctx);
+  const names = topicNames(s.db, ctx.now);
+  if (authors instanceof Promise || names instanceof Promise) return Promise.all([authors, names]).then(([a, n]) => collect(rows, statics, a, n, ctx));
+  return collect(rows, statics, authors, names, ctx);
+}
+
+function collect(rows: MomentRow[], statics: Map<number, MomentStatic>, authors: Map<number, CachedAuthor>, names: Map<number, string>, ctx: RecordContext): PageParts {
+  const items: PageParts['items'] = [];
+  for (const row of rows) {
+    const st = statics.get(row.id);
+    const author = st && authors.get(st.member_id);
+    if (author) items.push({ row, st: st!, author });
+  }
+  return { ctx, names, items };
+}
+
 async function toRecords(s: Services, rows: MomentRow[], own = false): Promise<MomentRecord[]> {
   if (!rows.length) return [];
-  const ctx = await recordContext(s);
-  const statics = await momentStatics(s.db, rows.map((r) => r.id));
-  const present = rows.filter((r) => statics.has(r.id));
-  const [authors, names] = await Promise.all([authorsOf(s.db, present.map((r) => statics.get(r.id)!.member_id), ctx), topicNames(s.db, ctx.now)]);
-  const out: MomentRecord[] = [];
-  for (const r of present) {
-    const st = statics.get(r.id)!;
-    const author = authors.get(st.member_id);
-    if (author) out.push(toRecord(r, st, author, names, ctx, own));
+  const parts = pageParts(s, rows);
+  const { ctx, names, items } = parts instanceof Promise ? await parts : parts;
+  return items.map(({ row, st, author }) => toRecord(row, st, author.author, names, ctx, own));
+}
+
+const NO_CLASSES = '"catname":"","class":[]';
+
+/** The topic fields of a moment as JSON text, made once per moment and topic name map. */
+function classesJson(st: MomentStatic, names: Map<number, string>): string {
+  if (!st.topics.length) return NO_CLASSES;
+  if (st.classes?.names === names) return st.classes.json;
+  const classes = st.topics.filter((id) => names.has(id)).map((id) => ({ catid: String(id), catname: names.get(id)! }));
+  const json = JSON.stringify({ catname: classes.length ? classes.map((c) => c.catname).join(',') : '', class: classes }).slice(1, -1);
+  st.classes = { names, json };
+  return json;
+}
+
+/**
+ * The same records as `toRecords`, as the JSON text of the array: the cached fragments with the counters and
+ * the display time spliced in, so that a page is not built as objects and serialised again.
+ * Counters and ids are integers, so they need no escaping.
+ */
+function recordsJson(s: Services, rows: MomentRow[], own: boolean, head: string, tail: string): string | Promise<string> {
+  if (!rows.length) return head + '[' + tail;
+  const parts = pageParts(s, rows);
+  return parts instanceof Promise ? parts.then((p) => assemble(p, own, head, tail)) : assemble(parts, own, head, tail);
+}
+
+function assemble({ ctx, names, items }: PageParts, own: boolean, head: string, tail: string): string {
+  let out = head + '[';
+  for (let i = 0; i < items.length; i++) {
+    const { row: m, st, author } = items[i];
+    out +=
+      (i ? ',{"dyid":"' : '{"dyid":"') +
+      m.id +
+      '",' +
+      author.json +
+      ',' +
+      st.json +
+      ',' +
+      classesJson(st, names) +
+      // display times are digits, CJK, "-", ":" and spaces: nothing to escape
+      ',"trantime":"' +
+      momentTime(st.created_at, ctx.now) +
+      '","iszan":' +
+      (m.liked ? 1 : 0) +
+      ',"zans":"' +
+      m.zans +
+      '","hits":"' +
+      m.hits +
+      '","comms":"' +
+      m.comms +
+      (own ? '","headimg_m1":' + JSON.stringify(author.author.headimg_m2) + ',"state":"' + (m.state ?? REVIEW_APPROVED) + '"}' : '"}');
   }
-  return out;
+  return out + tail;
 }
 
 // ---------------------------------------------------------------- visibility
@@ -366,26 +508,81 @@ export function momentListQuery(db: Db, q: Omit<MomentQuery, 'page'>, p: { viewe
 // Feeds are the hottest reads: each filter combination is built and compiled once, then only run.
 const listShapes = new Map<string, ReturnType<typeof prepared<MomentRow>>>();
 
+const shapeKey = (q: MomentQuery) => `${q.type}|${q.topicId ? 1 : 0}|${q.authorId ? 1 : 0}|${q.gender ? 1 : 0}|${q.city ? 1 : 0}`;
+const listMarks = () =>
+  ({ viewer: param(0), topic: param(1), author: param(2), gender: param(3), city: param(4), offset: param(5) }) as unknown as Parameters<typeof momentListQuery>[2];
+
 function listShape(q: MomentQuery) {
-  const key = `${q.type}|${q.topicId ? 1 : 0}|${q.authorId ? 1 : 0}|${q.gender ? 1 : 0}|${q.city ? 1 : 0}`;
+  const key = shapeKey(q);
   let run = listShapes.get(key);
   if (!run) {
-    const marks = { viewer: param(0), topic: param(1), author: param(2), gender: param(3), city: param(4), offset: param(5) } as unknown as Parameters<typeof momentListQuery>[2];
+    const marks = listMarks();
     run = prepared<MomentRow>((db) => momentListQuery(db, q, marks) as never);
     listShapes.set(key, run);
   }
   return run;
 }
 
+/**
+ * On SQLite, outside a transaction, a feed page runs on its own statement in raw mode: rows as arrays cost
+ * about half of what named-column rows cost the driver, which is most of the query's time.
+ */
+const rawShapes = new WeakMap<Db, Map<string, { stmt: SQLiteStatement; parameters: unknown[]; slots: number[] }>>();
+type SQLiteStatement = ReturnType<NonNullable<ReturnType<typeof sqliteHandles.get>>['prepare']>;
+
+function pageRows(s: Services, viewerId: number, q: MomentQuery): MomentRow[] | Promise<MomentRow[]> {
+  const offset = (q.page - 1) * PAGE_SIZE;
+  const handle = sqliteHandles.get(s.db);
+  if (!handle || handle.sqlite.inTransaction) return listShape(q)(s.db, viewerId, q.topicId, q.authorId, q.gender, q.city, offset);
+  let shapes = rawShapes.get(s.db);
+  if (!shapes) rawShapes.set(s.db, (shapes = new Map()));
+  const key = shapeKey(q);
+  let shape = shapes.get(key);
+  if (!shape) {
+    const c = momentListQuery(s.db, q, listMarks()).compile();
+    const slots = c.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000param:') ? Number(p.slice(7)) : -1));
+    // columns in select order: id, zans, comms, hits, liked[, state]
+    shape = { stmt: handle.sqlite.prepare(c.sql).raw(true), parameters: [...c.parameters], slots };
+    shapes.set(key, shape);
+  }
+  const values = [viewerId, q.topicId, q.authorId, q.gender, q.city, offset];
+  const params = shape.parameters.map((p, i) => (shape.slots[i] >= 0 ? values[shape.slots[i]] : p));
+  const rows = shape.stmt.all(params) as unknown[][];
+  const out: MomentRow[] = [];
+  for (const r of rows) {
+    const row: MomentRow = { id: r[0] as number, zans: r[1] as number, comms: r[2] as number, hits: r[3] as number, liked: r[4] as number | null };
+    if (r.length > 5) row.state = r[5] as number;
+    out.push(row);
+  }
+  return out;
+}
+
+async function pageQuery(s: Services, viewerId: number, q: MomentQuery) {
+  const [rows, header] = await Promise.all([pageRows(s, viewerId, q), q.topicId ? topicHeader(s.db, q.topicId) : null]);
+  return { rows, header };
+}
+
 /** One page of moments for the viewer, with the topic header when the query names a topic. */
 export async function listMoments(s: Services, viewerId: number, q: MomentQuery): Promise<MomentListResult> {
-  const rowsP = listShape(q)(s.db, viewerId, q.topicId, q.authorId, q.gender, q.city, (q.page - 1) * PAGE_SIZE);
-  const [rows, header] = await Promise.all([rowsP, q.topicId ? topicHeader(s.db, q.topicId) : null]);
+  const { rows, header } = await pageQuery(s, viewerId, q);
   return {
     jsondata: await toRecords(s, rows, q.type === 'my'),
     data: header ? [header.topic] : [],
     total: header ? String(header.members) : '0',
   };
+}
+
+const NO_TOPIC_TAIL = '],"data":[],"total":"0"}';
+
+/** `listMoments` as the JSON text of the same answer, byte for byte (the feed's hot path; synchronous when cached). */
+export function listMomentsJson(s: Services, viewerId: number, q: MomentQuery): string | Promise<string> {
+  const own = q.type === 'my';
+  if (q.topicId)
+    return pageQuery(s, viewerId, q).then(({ rows, header }) =>
+      recordsJson(s, rows, own, '{"jsondata":', header ? `],"data":[${JSON.stringify(header.topic)}],"total":"${header.members}"}` : NO_TOPIC_TAIL),
+    );
+  const rows = pageRows(s, viewerId, q);
+  return rows instanceof Promise ? rows.then((r) => recordsJson(s, r, own, '{"jsondata":', NO_TOPIC_TAIL)) : recordsJson(s, rows, own, '{"jsondata":', NO_TOPIC_TAIL);
 }
 
 async function topicHeader(db: Db, topicId: number): Promise<{ topic: TopicHeader; members: number } | null> {
@@ -550,11 +747,13 @@ export async function deleteMoment(s: Services, memberId: number, momentId: numb
     await tx.deleteFrom('moment_topic').where('moment_id', '=', momentId).execute();
     await tx.deleteFrom('moment').where('id', '=', momentId).execute();
   });
+  forgetMoment(momentId);
 }
 
 /** Review decisions on moments: approved ones are listed, rejected ones only in the author's "my". */
 export const momentReview: ReviewKind = {
   async apply(tx, id, approved) {
     await tx.updateTable('moment').set({ state: approved ? REVIEW_APPROVED : REVIEW_REJECTED }).where('id', '=', id).execute();
+    forgetMoment(id);
   },
 };
