@@ -38,7 +38,12 @@ app.post('/__bench_hello', async () => ({ hello: 'world' }));
 const member = await newMember(services.db);
 const token = await signIn(services, member.id);
 const vars: Record<string, unknown>[] = [];
-for (const sc of scenarios) vars.push((await sc.setup?.({ services, member, token })) ?? {});
+// Only the scenarios of this run get their data (BENCH_ONLY picks them, the baseline always runs).
+const only = process.env.BENCH_ONLY;
+for (const [i, sc] of scenarios.entries()) {
+  const chosen = i === 0 || !only || sc.name.includes(only);
+  vars.push((chosen && (await sc.setup?.({ services, member, token }))) || {});
+}
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as { port: number };
 

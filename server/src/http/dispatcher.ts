@@ -23,19 +23,32 @@ const envelope = {
 } as const;
 const schema = { response: { '2xx': envelope, '4xx': envelope } };
 
-/** Flattens a parsed form body: one text per field; repeated fields are refused. */
-function readFields(body: unknown): Fields | string {
-  if (body === undefined || body === null || body === '') return {};
+interface Call {
+  c: string | undefined;
+  a: string | undefined;
+  sign: string | undefined;
+  /** the action's own fields: everything but the selectors, the token and `m` */
+  fields: Fields;
+}
+
+const SELECTORS = new Set(['c', 'a', 'login_sign', 'm']);
+
+/** Splits a parsed form body into selectors and fields: one text per field; repeated fields are refused. */
+function readCall(body: unknown): Call | string {
+  const call: Call = { c: undefined, a: undefined, sign: undefined, fields: {} };
+  if (body === undefined || body === null || body === '') return call;
   if (typeof body !== 'object' || Array.isArray(body)) return '请求格式错误';
-  const out: Fields = {};
   const src = body as Record<string, unknown>;
   for (const k in src) {
     if (!Object.hasOwn(src, k)) continue;
     const v = src[k];
     if (typeof v !== 'string') return `参数格式错误：${k}`;
-    out[k] = v;
+    if (!SELECTORS.has(k)) call.fields[k] = v;
+    else if (k === 'c') call.c = v;
+    else if (k === 'a') call.a = v;
+    else if (k === 'login_sign') call.sign = v;
   }
-  return out;
+  return call;
 }
 
 function findAction(controllers: Record<string, Controller>, c: string | undefined, a: string | undefined): Action | undefined {
@@ -52,17 +65,13 @@ function describe(issue: z.core.$ZodIssue): string {
 }
 
 export function registerDispatcher(app: FastifyInstance, s: Services, controllers: Record<string, Controller> = allControllers): void {
-  const dispatch = async (req: FastifyRequest, reply: FastifyReply, fields: Fields) => {
-    const { c, a, login_sign } = fields;
+  const dispatch = async (req: FastifyRequest, reply: FastifyReply, call: Call) => {
+    const { c, a, sign: login_sign, fields } = call;
     const act = findAction(controllers, c, a);
     if (!act) return answer(reply, 0, '请求的功能不存在');
     try {
       const member = login_sign ? await resolveSession(s.db, s.clock, login_sign) : null;
       if (act.auth && member === null) return answer(reply, -1, '请先登录');
-      // the action's own fields: everything but the selectors and the token (`fields` is ours to change)
-      delete fields.c;
-      delete fields.a;
-      delete fields.login_sign;
       let input: unknown = fields;
       if (act.input) {
         const parsed = act.input.safeParse(fields);
@@ -73,7 +82,7 @@ export function registerDispatcher(app: FastifyInstance, s: Services, controller
         s,
         member: member as MemberRow,
         memberId: member?.id ?? 0,
-        token: member ? login_sign : null,
+        token: member && login_sign ? login_sign : null,
         // worked out from the proxy headers only when an action asks
         get ip() {
           return req.ip;
@@ -95,19 +104,18 @@ export function registerDispatcher(app: FastifyInstance, s: Services, controller
   app.post('/', { schema }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     if (q.m !== 'vuewap') return answer(reply.code(404), 0, '请求的功能不存在');
-    const fields = readFields(req.body);
-    if (typeof fields === 'string') return answer(reply.code(400), 0, fields);
-    return dispatch(req, reply, fields);
+    const call = readCall(req.body);
+    if (typeof call === 'string') return answer(reply.code(400), 0, call);
+    return dispatch(req, reply, call);
   });
 
   app.get('/', { schema }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     if (q.m === undefined) return reply.redirect('/app/');
     if (q.m !== 'vuewap') return answer(reply.code(404), 0, '请求的功能不存在');
-    const fields = readFields(q);
-    if (typeof fields === 'string') return answer(reply.code(400), 0, fields);
-    delete fields.m;
-    if (!GET_ACTIONS.has(`${fields.c}/${fields.a}`)) return answer(reply, 0, '请求的功能不存在');
-    return dispatch(req, reply, fields);
+    const call = readCall(q);
+    if (typeof call === 'string') return answer(reply.code(400), 0, call);
+    if (!GET_ACTIONS.has(`${call.c}/${call.a}`)) return answer(reply, 0, '请求的功能不存在');
+    return dispatch(req, reply, call);
   });
 }
