@@ -1,6 +1,27 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import { sqliteHandles, type Db } from './index';
 
+type SQLiteStatement = ReturnType<NonNullable<ReturnType<typeof sqliteHandles.get>>['prepare']>;
+
+/**
+ * A statement of our own (not the driver's shared one) in raw mode, with a maker that turns its array rows into
+ * objects: the driver sets each column of an object row through a slow generic path, which costs about half of
+ * a small query. Keys come from the statement's own columns (our SQL), quoted as JSON strings.
+ */
+function rawStatement(handle: NonNullable<ReturnType<typeof sqliteHandles.get>>, sqlText: string) {
+  const stmt: SQLiteStatement = handle.sqlite.prepare(sqlText);
+  const names = stmt.columns().map((c) => c.name);
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const make = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as (r: unknown[]) => unknown;
+  stmt.raw(true);
+  return <R>(parameters: readonly unknown[]): R[] => {
+    const rows = stmt.all(parameters) as unknown[][];
+    const out = new Array<R>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]) as R;
+    return out;
+  };
+}
+
 /** Marks where a parameter goes in a prepared query. */
 export function param(i: number): string {
   return `\u0000param:${i}`;
@@ -9,11 +30,11 @@ export function param(i: number): string {
 /**
  * A query built and compiled once per database and then run with new parameters. Building and compiling
  * a Kysely query costs more than running a primary-key lookup, so the hottest lookups use this.
- * Only for reads.
+ * Only for reads. On SQLite, outside a transaction, the rows come back at once (no promise).
  */
-export function prepared<R>(build: (db: Db) => Compilable<R>) {
-  const cache = new WeakMap<Db, { q: CompiledQuery<R>; slots: number[] }>();
-  return async (db: Db, ...params: unknown[]): Promise<R[]> => {
+export function preparedNow<R>(build: (db: Db) => Compilable<R>) {
+  const cache = new WeakMap<Db, { q: CompiledQuery<R>; slots: number[]; run?: (p: readonly unknown[]) => R[] }>();
+  return (db: Db, ...params: unknown[]): R[] | Promise<R[]> => {
     let hit = cache.get(db);
     if (!hit) {
       const q = build(db).compile();
@@ -25,7 +46,13 @@ export function prepared<R>(build: (db: Db) => Compilable<R>) {
     const parameters = q.parameters.map((p, i) => (slots[i] >= 0 ? params[slots[i]] : p));
     // On SQLite a read outside any open transaction can go straight to the prepared statement.
     const handle = sqliteHandles.get(db);
-    if (handle && !handle.sqlite.inTransaction) return handle.prepare(q.sql).all(parameters) as R[];
-    return (await db.executeQuery<R>({ ...q, parameters })).rows;
+    if (handle && !handle.sqlite.inTransaction) return (hit.run ??= rawStatement(handle, q.sql))(parameters);
+    return db.executeQuery<R>({ ...q, parameters }).then((r) => r.rows);
   };
+}
+
+/** `preparedNow` that always answers a promise. */
+export function prepared<R>(build: (db: Db) => Compilable<R>) {
+  const run = preparedNow(build);
+  return async (db: Db, ...params: unknown[]): Promise<R[]> => run(db, ...params);
 }

@@ -242,7 +242,8 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
     case 'active':
       q = q.orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
   }
-  return q.limit(PAGE_SIZE).offset(v('offset')) as unknown as Compilable<{ id: number }>;
+  // a literal limit: SQLite plans a bound one as unknown and runs these lists about twice as slowly
+  return q.limit(sql.lit(PAGE_SIZE)).offset(v('offset')) as unknown as Compilable<{ id: number }>;
 }
 
 interface ListStatement {

@@ -1,8 +1,8 @@
 import type { MomentAuthor, MomentListResult, MomentRecord, TopicHeader } from '@lanyu/contract';
 import { PAGE_SIZE } from '@lanyu/contract';
 import { sql } from 'kysely';
-import { sqliteHandles, type Db, type Tx } from '../db';
-import { param, prepared } from '../db/prepared';
+import type { Db, Tx } from '../db';
+import { param, preparedNow } from '../db/prepared';
 import { Refusal, refuse } from '../errors';
 import type { Services } from '../services';
 import { notBlockedWith } from './blocks';
@@ -506,55 +506,21 @@ export function momentListQuery(db: Db, q: Omit<MomentQuery, 'page'>, p: { viewe
 }
 
 // Feeds are the hottest reads: each filter combination is built and compiled once, then only run.
-const listShapes = new Map<string, ReturnType<typeof prepared<MomentRow>>>();
+const listShapes = new Map<string, ReturnType<typeof preparedNow<MomentRow>>>();
 
 const shapeKey = (q: MomentQuery) => `${q.type}|${q.topicId ? 1 : 0}|${q.authorId ? 1 : 0}|${q.gender ? 1 : 0}|${q.city ? 1 : 0}`;
 const listMarks = () =>
   ({ viewer: param(0), topic: param(1), author: param(2), gender: param(3), city: param(4), offset: param(5) }) as unknown as Parameters<typeof momentListQuery>[2];
 
-function listShape(q: MomentQuery) {
+function pageRows(s: Services, viewerId: number, q: MomentQuery): MomentRow[] | Promise<MomentRow[]> {
   const key = shapeKey(q);
   let run = listShapes.get(key);
   if (!run) {
     const marks = listMarks();
-    run = prepared<MomentRow>((db) => momentListQuery(db, q, marks) as never);
+    run = preparedNow<MomentRow>((db) => momentListQuery(db, q, marks) as never);
     listShapes.set(key, run);
   }
-  return run;
-}
-
-/**
- * On SQLite, outside a transaction, a feed page runs on its own statement in raw mode: rows as arrays cost
- * about half of what named-column rows cost the driver, which is most of the query's time.
- */
-const rawShapes = new WeakMap<Db, Map<string, { stmt: SQLiteStatement; parameters: unknown[]; slots: number[] }>>();
-type SQLiteStatement = ReturnType<NonNullable<ReturnType<typeof sqliteHandles.get>>['prepare']>;
-
-function pageRows(s: Services, viewerId: number, q: MomentQuery): MomentRow[] | Promise<MomentRow[]> {
-  const offset = (q.page - 1) * PAGE_SIZE;
-  const handle = sqliteHandles.get(s.db);
-  if (!handle || handle.sqlite.inTransaction) return listShape(q)(s.db, viewerId, q.topicId, q.authorId, q.gender, q.city, offset);
-  let shapes = rawShapes.get(s.db);
-  if (!shapes) rawShapes.set(s.db, (shapes = new Map()));
-  const key = shapeKey(q);
-  let shape = shapes.get(key);
-  if (!shape) {
-    const c = momentListQuery(s.db, q, listMarks()).compile();
-    const slots = c.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000param:') ? Number(p.slice(7)) : -1));
-    // columns in select order: id, zans, comms, hits, liked[, state]
-    shape = { stmt: handle.sqlite.prepare(c.sql).raw(true), parameters: [...c.parameters], slots };
-    shapes.set(key, shape);
-  }
-  const values = [viewerId, q.topicId, q.authorId, q.gender, q.city, offset];
-  const params = shape.parameters.map((p, i) => (shape.slots[i] >= 0 ? values[shape.slots[i]] : p));
-  const rows = shape.stmt.all(params) as unknown[][];
-  const out: MomentRow[] = [];
-  for (const r of rows) {
-    const row: MomentRow = { id: r[0] as number, zans: r[1] as number, comms: r[2] as number, hits: r[3] as number, liked: r[4] as number | null };
-    if (r.length > 5) row.state = r[5] as number;
-    out.push(row);
-  }
-  return out;
+  return run(s.db, viewerId, q.topicId, q.authorId, q.gender, q.city, (q.page - 1) * PAGE_SIZE);
 }
 
 async function pageQuery(s: Services, viewerId: number, q: MomentQuery) {
