@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db';
+import { memberWriteCount, type Db } from '../db';
 import { param, prepared } from '../db/prepared';
 import type { Clock } from './clock';
 import type { MemberRow } from './members';
@@ -41,10 +41,30 @@ const sessionByHash = prepared((db) =>
     .where('session.token_hash', '=', param(0)),
 );
 
+type SessionRow = MemberRow & { expires_at: number; ended_at: number | null };
+
+/**
+ * Sessions as last read from the embedded database, by token hash, with the write count they were read at:
+ * a signed-in request then costs no query until a member or session changes (sign-out, ban, profile edit),
+ * which drops them all.
+ */
+const liveSessions = new WeakMap<Db, { writes: number; rows: Map<string, SessionRow> }>();
+
 /** The member of a live session, or null when the token is unknown, ended or expired. */
 export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await sessionByHash(db, cachedHash(token));
+  const hash = cachedHash(token);
+  const writes = memberWriteCount(db);
+  let known = liveSessions.get(db);
+  let row = writes !== null && known?.writes === writes ? known.rows.get(hash) : undefined;
+  if (!row) {
+    [row] = (await sessionByHash(db, hash)) as SessionRow[];
+    // kept only when nothing changed while it was read; frozen, as every request shares it
+    if (row && writes !== null && memberWriteCount(db) === writes) {
+      if (known?.writes !== writes || known.rows.size >= 10_000) liveSessions.set(db, (known = { writes, rows: new Map() }));
+      known.rows.set(hash, Object.freeze(row));
+    }
+  }
   if (!row || row.ended_at !== null || row.expires_at <= clock.now()) return null;
   // The two session columns ride along on the row; copying 35 columns away from them costs more than they do.
   return row;

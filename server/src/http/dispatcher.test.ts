@@ -7,6 +7,7 @@ import { newMember, signIn } from '../testing/factories';
 import { registerDispatcher } from './dispatcher';
 import { RawJson, Reply, field, type Controller } from '../controllers/action';
 import { Refusal } from '../errors';
+import { sql } from 'kysely';
 import { hashToken } from '../domain/auth';
 
 let t: TestServer;
@@ -141,5 +142,28 @@ describe('sessions', () => {
     const token = await make(m.id);
     const { body } = await call(t, token ? { c: 'appprofile', login_sign: token } : { c: 'appprofile' });
     expect(body.ret).toBe(-1);
+  });
+
+  // A signed-in call after another must see every change made in between, whichever way it was written.
+  it.each([
+    ['the session ended', (id: number, token: string) => t.services.db.updateTable('session').set({ ended_at: Date.now() }).where('token_hash', '=', hashToken(token)).execute(), -1],
+    ['the session ran out', async (id: number, token: string) => {
+      await t.services.db.updateTable('session').set({ expires_at: Date.now() + 150 }).where('token_hash', '=', hashToken(token)).execute();
+      // read once more while it is live, then let it run out without any write
+      expect((await call(t, { c: 'appprofile', login_sign: token })).body.ret).toBe(1);
+      await new Promise((r) => setTimeout(r, 200));
+    }, -1],
+    ['the member was deleted', (id: number) => t.services.db.deleteFrom('member').where('id', '=', id).execute(), -1],
+    ['the name changed', (id: number) => t.services.db.updateTable('member').set({ username: '新名字' }).where('id', '=', id).execute(), '新名字'],
+    ['the name changed in plain SQL', (id: number) => sql`update member set username = ${'纯SQL'} where id = ${id}`.execute(t.services.db), '纯SQL'],
+    ['the name changed in a transaction', (id: number) => t.services.db.transaction().execute((tx) => tx.updateTable('member').set({ username: '事务' }).where('id', '=', id).execute()), '事务'],
+  ] as const)('after %s the next call sees it', async (_n, change, expected) => {
+    const m = await newMember(t.services.db, { username: '旧名字' });
+    const token = await signIn(t.services, m.id);
+    expect((await call(t, { c: 'appprofile', login_sign: token })).body).toMatchObject({ ret: 1, result: { data: { info: { username: '旧名字' } } } });
+    await change(m.id, token);
+    const { body } = await call(t, { c: 'appprofile', login_sign: token });
+    if (expected === -1) expect(body.ret).toBe(-1);
+    else expect(body).toMatchObject({ ret: 1, result: { data: { info: { username: expected } } } });
   });
 });
