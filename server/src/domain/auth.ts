@@ -41,6 +41,13 @@ const sessionByHash = prepared((db) =>
     .where('session.token_hash', '=', param(0)),
 );
 
+/** How stale a member's activity time may get while they use the app ("推荐" lists the most recently active first). */
+const ACTIVE_STAMP_MS = 15 * 60_000;
+
+async function stampActive(db: Db, memberId: number, now: number): Promise<void> {
+  await db.updateTable('member').set({ active_at: now }).where('id', '=', memberId).where('active_at', '<', now - ACTIVE_STAMP_MS).execute();
+}
+
 type SessionRow = MemberRow & { expires_at: number; ended_at: number | null };
 
 /**
@@ -65,7 +72,9 @@ export async function resolveSession(db: Db, clock: Clock, token: string | undef
       known.rows.set(hash, Object.freeze(row));
     }
   }
-  if (!row || row.ended_at !== null || row.expires_at <= clock.now()) return null;
+  const now = clock.now();
+  if (!row || row.ended_at !== null || row.expires_at <= now) return null;
+  if (row.active_at < now - ACTIVE_STAMP_MS) await stampActive(db, row.id, now);
   // The two session columns ride along on the row; copying 35 columns away from them costs more than they do.
   return row;
 }

@@ -119,8 +119,18 @@ describe('order', () => {
   test('newcomers by registration time, recommended by activity', async () => {
     const created = VISIBLE_WOMEN.map((n) => w[n].row).sort((a, b) => b.created_at - a.created_at);
     expect((await list(V, 'new')).map((c) => c.userid)).toEqual(created.map((m) => String(m.id)));
-    const active = VISIBLE_WOMEN.map((n) => w[n].row).sort((a, b) => b.active_at - a.active_at);
+    // activity as stored now: members who used the app in other tests have been stamped since
+    const stored = await t.services.db.selectFrom('member').select(['id', 'active_at']).where('id', 'in', VISIBLE_WOMEN.map((n) => w[n].row.id)).execute();
+    const active = stored.sort((a, b) => b.active_at - a.active_at || b.id - a.id);
     expect((await list(V, 'quicklist')).map((c) => c.userid)).toEqual(active.map((m) => String(m.id)));
+  });
+
+  test('using the app counts as activity: the last of "推荐" who opens the app comes first', async () => {
+    const before = await list(V, 'quicklist');
+    const last = before[before.length - 1].userid;
+    const who = w[nameOf(last)!];
+    expect((await as(t, who, { c: 'appprofile' })).ret).toBe(1);
+    expect((await list(V, 'quicklist'))[0].userid).toBe(last);
   });
 
   test('nearby by real distance, members without a position last', async () => {
