@@ -410,10 +410,14 @@ describe('contact reveal', () => {
 });
 
 describe('report', () => {
-  test('checks reason then type, uploads two pictures, stores the report and goes back two pages', async () => {
+  test('checks reason then type, uploads three pictures, stores the report and goes back two pages', async () => {
     const viewer = await signedInMember(server);
     const w = await woman({ username: '可疑账号' });
     const { page, detail, errors } = await openProfile(viewer, w.id);
+    const sent: Record<string, string>[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('m=vuewap')) sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+    });
     await detail.locator('[data-more]').click();
     await page.locator('.van-action-sheet').filter({ visible: true }).getByText('举报').click();
     await expect.poll(() => pageStack(page)).toEqual([HOME, DETAIL, REPORT]);
@@ -432,8 +436,9 @@ describe('report', () => {
     await chooser.setFiles([
       { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await portrait(200, 600, 600, 'jpeg') },
       { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await portrait(20, 600, 600, 'jpeg') },
+      { name: 'c.jpg', mimeType: 'image/jpeg', buffer: await portrait(120, 600, 600, 'jpeg') },
     ]);
-    await expect.poll(() => report.locator('[data-picture]').count()).toBe(2);
+    await expect.poll(() => report.locator('[data-picture]').count()).toBe(3);
     const chosenType = (await types.first().getAttribute('data-type'))!;
     await types.first().click();
     await toast(page, '请选择举报类型').waitFor({ state: 'hidden' });
@@ -449,7 +454,11 @@ describe('report', () => {
     expect(String(rows[0].blacktype)).toBe(chosenType);
     expect(rows[0].judes).toBe('冒用他人照片，索要转账');
     const images = JSON.parse(rows[0].images) as string[];
-    expect(images).toHaveLength(2);
+    expect(images).toHaveLength(3);
+    // the call names the pictures juimg, juimg2, juimg3 (in the chosen order), and those are what is stored
+    const call = sent.find((c) => c.c === 'appjubao' && c.a === 'savejubao')!;
+    expect([call.juimg, call.juimg2, call.juimg3]).toEqual(images);
+    expect(call.juimg4 ?? '').toBe('');
     for (const url of images) {
       expect(url).toMatch(/\/data\/attachment\/jubao\/\d{5,6}\/\d{1,2}\/\d+\.jpg$/);
       expect((await fetch(url)).status).toBe(200);

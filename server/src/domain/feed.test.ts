@@ -128,7 +128,7 @@ describe('order', () => {
   test('using the app counts as activity: the last of "推荐" who opens the app comes first', async () => {
     const before = await list(V, 'quicklist');
     const last = before[before.length - 1].userid;
-    const who = w[nameOf(last)!];
+    const who = Object.values(w).find((m) => String(m.row.id) === last)!;
     expect((await as(t, who, { c: 'appprofile' })).ret).toBe(1);
     expect((await list(V, 'quicklist'))[0].userid).toBe(last);
   });
