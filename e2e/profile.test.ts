@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { Insertable } from 'kysely';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { MemberTable } from '../server/src/db/schema';
-import { newMember } from '../server/src/testing/factories';
+import { newMember, signIn } from '../server/src/testing/factories';
 import {
   collectPageErrors,
   launchBrowser,
@@ -284,9 +284,22 @@ describe('profile page', () => {
 });
 
 describe('block', () => {
-  test('only a confirmed block is sent, and it goes back one page', async () => {
+  test('only a confirmed block is sent, it goes back one page, and the two no longer see each other', async () => {
     const viewer = await signedInMember(server);
+    const other = await woman({ username: '没被拉黑的人' });
     const w = await woman({ username: '被拉黑的人' });
+    const wToken = await signIn(server.services, w.id);
+    // "推荐" page 1 as each of the two sees it: both were active just now, so each starts on the other's page
+    const recommended = async (token: string) => {
+      const res = await fetch(`${server.url}?m=vuewap`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ c: 'appuser', a: 'quicklist', login_sign: token, page: '1' }),
+      });
+      return ((await res.json()).result.jsondata as { userid: string }[]).map((c) => Number(c.userid));
+    };
+    expect(await recommended(viewer.token)).toContain(w.id);
+    expect(await recommended(wToken)).toContain(viewer.member.id);
     const { page, detail } = await openProfile(viewer, w.id);
     const blocks = () => db().selectFrom('block').selectAll().where('member_id', '=', viewer.member.id).execute();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
@@ -310,6 +323,12 @@ describe('block', () => {
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => pageStack(page)).toEqual([HOME]);
     expect((await blocks()).map((b) => b.blocked_id)).toEqual([w.id]);
+    // the home page reloads "推荐" on show: the others are there, she is not
+    const cards = page.locator(pageLayer(HOME)).locator('[data-list="0"] [data-uid]');
+    await cards.and(page.locator(`[data-uid="${other.id}"]`)).waitFor();
+    expect(await cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-uid'))))).not.toContain(w.id);
+    expect(await recommended(viewer.token)).not.toContain(w.id);
+    expect(await recommended(wToken)).not.toContain(viewer.member.id);
   });
 });
 
