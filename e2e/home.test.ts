@@ -192,8 +192,8 @@ describe('home feed', () => {
     const fallback = card('陈思思').locator('.home-card__pic');
     expect(await src(fallback)).toBe('/static/home/nvmoren.png');
     await expect.poll(() => fallback.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    // this viewer has no saved position: no distance
-    expect(await card('林小雨').locator('.home-card__meta').innerText()).toMatch(/^22岁\s*\S+\s*广州市｜km$/);
+    // this viewer has no saved position: the place without a distance
+    expect(await card('林小雨').locator('.home-card__meta').innerText()).toMatch(/^22岁\s*\S+\s*广州市$/);
 
     await page.waitForTimeout(500);
     await screenshot(page, 'home-recommended');
@@ -256,6 +256,8 @@ describe('home feed', () => {
     expect(listCalls(calls, 'list')[0]).toMatchObject({ c: 'appusermap', s_map: '1', s_photo: '1', s_orderby: '5', s_age1: '', s_age2: '' });
     // only members with album photos, nearest first, ages outside the filter included
     await expect.poll(() => names(page, 1)).toEqual(['陈思思', '林小雨', '周晓晓', '王佳怡']);
+    // with both positions known the card ends with the distance
+    expect(await page.locator(`${HOME} [data-list="1"] .home-card`).nth(1).locator('.home-card__meta').innerText()).toMatch(/广州市｜2\.0km$/);
     expect(form(await saved)).toMatchObject({ maplat: String(HERE.latitude), maplng: String(HERE.longitude) });
     await expect
       .poll(async () => (await server.services.db.selectFrom('member').select(['lat', 'lng']).where('id', '=', vipMan.member.id).executeTakeFirst())?.lat)

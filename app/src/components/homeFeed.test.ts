@@ -101,7 +101,11 @@ describe('card texts', () => {
   test('missing values do not print "undefined"', () => {
     const t = cardTexts({ userid: 1, username: 'a', gender: '1' });
     expect(Object.values(t).join('')).not.toMatch(/undefined|null/);
-    expect(t.location).toBe('｜km');
+    expect(t.location).toBe('');
+  });
+
+  test('an unknown distance leaves only the place', () => {
+    expect(cardTexts(member({ juli: '' })).location).toBe('广州');
   });
 });
 

@@ -102,7 +102,7 @@ export interface CardTexts {
   weight: string;
   education: string;
   job: string;
-  /** location text, "｜", distance + "km" */
+  /** location text, "｜", distance + "km"; only the location text when the distance is unknown */
   location: string;
 }
 
@@ -118,7 +118,8 @@ export function cardTexts(m: CardMember, masked = false): CardTexts {
     weight: `${text(m.weight)}kg`,
     education: text(m.education_text),
     job: text(m.job_text),
-    location: `${text(m.list_dist_t)}｜${text(m.juli)}km`,
+    // no distance when either side has no position: a bare "｜km" would read as broken
+    location: text(m.juli) === '' ? text(m.list_dist_t) : `${text(m.list_dist_t)}｜${text(m.juli)}km`,
   };
 }
 
