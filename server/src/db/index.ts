@@ -21,7 +21,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
 /** The SQLite handle behind a Kysely instance, for the prepared-lookup fast path in this folder. */
 export const sqliteHandles = new WeakMap<
   Kysely<DB>,
-  { sqlite: SQLite.Database; prepare: (sql: string) => SQLite.Statement; memberWrites: { count: number } }
+  { sqlite: SQLite.Database; memberWrites: { count: number } }
 >();
 
 /**
@@ -55,7 +55,7 @@ export function openDatabase(url: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: cached }) });
-  sqliteHandles.set(db, { sqlite, prepare: cached.prepare, memberWrites: cached.memberWrites });
+  sqliteHandles.set(db, { sqlite, memberWrites: cached.memberWrites });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

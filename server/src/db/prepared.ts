@@ -1,7 +1,6 @@
 import type { CompiledQuery, Compilable } from 'kysely';
+import type SQLite from 'better-sqlite3';
 import { sqliteHandles, type Db } from './index';
-
-type SQLiteStatement = ReturnType<NonNullable<ReturnType<typeof sqliteHandles.get>>['prepare']>;
 
 /**
  * A statement of our own (not the driver's shared one) in raw mode, with a maker that turns its array rows into
@@ -9,7 +8,7 @@ type SQLiteStatement = ReturnType<NonNullable<ReturnType<typeof sqliteHandles.ge
  * a small query. Keys come from the statement's own columns (our SQL), quoted as JSON strings.
  */
 function rawStatement(handle: NonNullable<ReturnType<typeof sqliteHandles.get>>, sqlText: string) {
-  const stmt: SQLiteStatement = handle.sqlite.prepare(sqlText);
+  const stmt: SQLite.Statement = handle.sqlite.prepare(sqlText);
   const names = stmt.columns().map((c) => c.name);
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const make = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as (r: unknown[]) => unknown;
