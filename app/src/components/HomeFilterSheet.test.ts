@@ -51,6 +51,18 @@ const row = (name: string) => w.find(`[data-row="${name}"]`);
 const switches = () => w.findAll('.van-switch');
 const pickerItems = () => document.querySelectorAll<HTMLElement>('.option-picker .van-picker-column__item');
 
+/** Opens an option row's picker, taps `label` and confirms. */
+async function pick(name: string, label: string): Promise<void> {
+  await row(name).trigger('click');
+  await flushPromises();
+  const item = [...pickerItems()].find((i) => i.textContent === label);
+  if (!item) throw new Error(`no "${label}" in the ${name} picker`);
+  item.click();
+  await flushPromises();
+  (document.querySelector('.option-picker .van-picker__confirm') as HTMLElement).click();
+  await flushPromises();
+}
+
 /** Gives the slider a width so a tap lands on a value. */
 function layOutSlider(): void {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
@@ -129,15 +141,20 @@ describe('filter sheet', () => {
       ['astro', '天秤座', '7', 's_astro'],
     ] as const)('%s opens its picker; confirm sets label and id', async (name, label, id, field) => {
       await open(true);
-      await row(name).trigger('click');
-      await flushPromises();
-      const item = [...pickerItems()].find((i) => i.textContent === label)!;
-      item.click();
-      await flushPromises();
-      (document.querySelector('.option-picker .van-picker__confirm') as HTMLElement).click();
-      await flushPromises();
+      await pick(name, label);
       expect(f.state.filter[field]).toBe(id);
       expect(row(name).text()).toContain(label);
+    });
+
+    test('a second row opens with its own list and leaves the first one set', async () => {
+      await open(true);
+      await pick('education', '本科');
+      await row('job').trigger('click');
+      await flushPromises();
+      expect([...pickerItems()].map((i) => i.textContent)).toEqual(['教师']);
+      expect(document.querySelector('.option-picker .van-picker__title')!.textContent).toBe('职业');
+      await pick('job', '教师');
+      expect(f.state.filter).toMatchObject({ s_education: '4', s_job: '2' });
     });
   });
 

@@ -107,6 +107,13 @@ describe('RegionPicker', () => {
     expect(names(0)).toEqual(['不限', '北京市', '广东省', '海南省']);
   });
 
+  it('a tree that arrives after opening is shown at `initial`', async () => {
+    post.mockResolvedValue({ ret: 1, msg: '', result: { area: TREE } });
+    await open({ initial: [1, 2] });
+    await confirm();
+    expect(lastConfirm()).toMatchObject({ province: { areaname: '广东省' }, city: { areaname: '珠海市' }, indexes: [1, 2] });
+  });
+
   it('stays empty when the tree did not load, and confirming chooses nothing', async () => {
     post.mockResolvedValue(undefined);
     await open({ withAny: true });
