@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { OneTapSheetSettings } from '@/platform/oneTap';
+import { oneTapSheetSettings } from '@/pages/login/oneTapSheet';
 import OneTapSheet from './OneTapSheet.vue';
 
 const showToast = vi.fn();
@@ -13,21 +14,7 @@ vi.mock('vant/es/icon/style/index', () => ({}));
 vi.mock('vant/es/loading/style/index', () => ({}));
 vi.mock('vant/es/checkbox/style/index', () => ({}));
 
-const settings: OneTapSheetSettings = {
-  fullScreen: false,
-  icon: { path: 'static/common/logo.png', width: '60px', height: '60px' },
-  signInButton: { title: '本机号码一键登录', radius: '24px', background: '#3d2a1c', color: '#f6dca6' },
-  otherButton: { visible: true, title: '其他登录方式', color: '#999999', border: false },
-  agreement: {
-    checked: true,
-    before: '我已阅读并同意',
-    links: [
-      { title: '会员注册协议', url: 'https://w.test/vue/wap/#/regxieyi' },
-      { title: '隐私政策', url: 'https://w.test/vue/wap/#/privacyxieyi' },
-    ],
-    after: '并使用本机号码登录',
-  },
-};
+const settings = oneTapSheetSettings('https://w.test/');
 
 beforeEach(() => {
   showToast.mockReset();

@@ -3,12 +3,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useUserStore } from '@/store/user';
 import { appreg } from '@/store/keys';
+import { showToast } from 'vant';
 import Login from './login.vue';
 
 const post = vi.fn();
 const route = vi.fn();
 const reLaunch = vi.fn();
-const showToast = vi.fn();
 
 vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
 vi.mock('@/shell/route', () => ({ route: (...a: unknown[]) => route(...a) }));
@@ -17,14 +17,17 @@ vi.mock('@/shell/navigator', () => ({
   openRelative: vi.fn(),
   navigator: { stack: { value: [] } },
 }));
-let loadingText: string | null = null;
+// Like Vant: one toast at a time; a later one takes the place of the one shown, and closing closes whichever is shown.
+let toastText: string | null = null;
 vi.mock('vant', () => ({
-  showToast: (...a: unknown[]) => showToast(...a),
+  showToast: (o: { message: string }) => {
+    toastText = o.message;
+  },
   showLoadingToast: (o: { message: string }) => {
-    loadingText = o.message;
+    toastText = o.message;
   },
   closeToast: () => {
-    loadingText = null;
+    toastText = null;
   },
 }));
 // Vant's style sheets cannot load under Node
@@ -43,7 +46,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
   document.body.innerHTML = '';
-  for (const f of [post, route, reLaunch, showToast]) f.mockReset();
+  for (const f of [post, route, reLaunch]) f.mockReset();
+  toastText = null;
   w = mount(Login, { attachTo: document.body });
 });
 afterEach(() => w.unmount());
@@ -56,7 +60,7 @@ const popupShown = () => {
   return !!el && el.style.display !== 'none';
 };
 const loadingShown = (text: string) =>
-  loadingText === text ||
+  toastText === text ||
   [...document.querySelectorAll<HTMLElement>('.van-toast')].some((el) => el.textContent?.includes(text) && el.style.display !== 'none');
 
 async function fill(mobile: string, code: string): Promise<void> {
@@ -154,12 +158,14 @@ describe('agreement', () => {
 });
 
 describe('sign-in', () => {
-  async function signInWith(answer: unknown): Promise<void> {
-    post.mockResolvedValue(answer);
+  /** Ticks the agreement, fills valid fields and signs in, the call answering through `impl`. */
+  async function signInBy(impl: () => Promise<unknown>): Promise<void> {
+    post.mockImplementation(impl);
     await w.find('.login__check').trigger('click');
     await fill('13800138000', '1234');
     await tapSignIn();
   }
+  const signInWith = (answer: unknown) => signInBy(() => Promise.resolve(answer));
 
   it('signs a known member in and switches to the home tab', async () => {
     await signInWith(known);
@@ -194,14 +200,17 @@ describe('sign-in', () => {
     expect(useUserStore().token).toBe('');
   });
 
+  // what the API client does with a refusal: its toast, then no body
+  const refusal = async () => {
+    showToast({ message: '验证码错误', type: 'text' });
+    return undefined;
+  };
+
   it.each([
-    ['a refusal', () => Promise.resolve(undefined)],
+    ['a refusal', refusal],
     ['no answer', () => Promise.reject(new Error('timeout'))],
   ])('stays with the typed values after %s', async (_name, impl) => {
-    post.mockImplementation(impl);
-    await w.find('.login__check').trigger('click');
-    await fill('13800138000', '1234');
-    await tapSignIn();
+    await signInBy(impl);
     expect(route).not.toHaveBeenCalled();
     expect(reLaunch).not.toHaveBeenCalled();
     expect([(field('mobile').element as HTMLInputElement).value, (field('mobilecode').element as HTMLInputElement).value]).toEqual([
@@ -211,12 +220,23 @@ describe('sign-in', () => {
     expect(loadingShown('登录中')).toBe(false);
   });
 
+  it('leaves the refusal\'s toast on screen', async () => {
+    await signInBy(refusal);
+    expect(toastText).toBe('验证码错误');
+  });
+
+  it('closes "登录中" with the page when an ended session relaunches the app', async () => {
+    await signInBy(async () => {
+      reLaunch('/pages/login/welcome');
+      return undefined;
+    });
+    w.unmount();
+    expect(loadingShown('登录中')).toBe(false);
+  });
+
   it('shows "登录中" while the sign-in runs', async () => {
     const pending = deferred<unknown>();
-    post.mockReturnValue(pending.promise);
-    await w.find('.login__check').trigger('click');
-    await fill('13800138000', '1234');
-    await tapSignIn();
+    await signInBy(() => pending.promise);
     expect(loadingShown('登录中')).toBe(true);
     pending.resolve(known);
     await flushPromises();

@@ -29,30 +29,15 @@ vi.mock('vant/es/field/style/index', () => ({}));
 vi.mock('vant/es/loading/style/index', () => ({}));
 
 import { appreg } from '@/store/keys';
+import { newSignUpRecord } from './signIn';
 import Genderselection from './Genderselection.vue';
 import PersonalProfile from './PersonalProfile.vue';
 import CareerCity from './CareerCity.vue';
 import FillinName from './fillinName.vue';
 import Weixin from './weixin.vue';
 
-/** The record the sign-in pages leave for a new number. */
-const fresh = () => ({
-  gender: '1',
-  mobile: '13800138000',
-  mobilecode: '1234',
-  regfrom: 'app',
-  headimg: '',
-  username: '',
-  ageyear: '',
-  agemonth: '',
-  ageday: '',
-  height: '',
-  weight: '',
-  dist1: '',
-  dist2: '',
-  job: '',
-  weixin: '',
-});
+/** The record the SMS sign-in leaves for a new number. */
+const fresh = () => newSignUpRecord('13800138000', '1234', '');
 
 const tree: Region[] = Array.from({ length: 20 }, (_, p) => ({
   areaid: `p${p}`,
