@@ -76,22 +76,9 @@ describe('DynamicSwiperItem', () => {
     expect(listCalls()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
+    const empty = ['s_hidename', 's_gender', 's_dist1', 's_dist2', 's_dist3', 's_dist4', 's_city'];
     expect(listCalls()).toEqual([
-      {
-        c: 'appdynamic',
-        a: 'list',
-        s_catid: '0',
-        s_type: 'new',
-        page: 1,
-        s_uid: '0',
-        s_hidename: '',
-        s_gender: '',
-        s_dist1: '',
-        s_dist2: '',
-        s_dist3: '',
-        s_dist4: '',
-        s_city: '',
-      },
+      { c: 'appdynamic', a: 'list', s_catid: '0', s_type: 'new', page: 1, s_uid: '0', ...Object.fromEntries(empty.map((f) => [f, ''])) },
     ]);
     // the strip belongs to the list at position 0 only
     expect(w.find('[data-hot-topics]').exists()).toBe(false);
@@ -138,9 +125,12 @@ describe('DynamicSwiperItem', () => {
     expect(listCalls()).toHaveLength(1);
   });
 
-  test('a refused like leaves the card as it was', async () => {
+  test.each([
+    ['refused', () => Promise.resolve(undefined)],
+    ['not sent', () => Promise.reject(new Error('offline'))],
+  ])('a %s like leaves the card as it was', async (_n, reply) => {
     await mountList();
-    post.mockResolvedValueOnce(undefined);
+    post.mockImplementationOnce(reply);
     await w.find('[data-dyid="1"] [data-like]').trigger('click');
     await flushPromises();
     expect(w.find('[data-dyid="1"] [data-like-count]').text()).toBe('25');

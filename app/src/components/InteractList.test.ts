@@ -12,6 +12,8 @@ vi.mock('vant/es/tab/style/index', () => ({}));
 vi.mock('vant/es/list/style/index', () => ({}));
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 vi.mock('vant/es/empty/style/index', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
+vi.mock('vant/es/icon/style/index', () => ({}));
 
 import InteractList from './InteractList.vue';
 

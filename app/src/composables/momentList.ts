@@ -4,6 +4,23 @@ import type { PagedList } from '@/composables/usePagedList';
 import { route } from '@/shell/route';
 import { post } from '@/utils/request';
 
+/** The feed's query without `s_city`: every topic, newest first, no filter; `uid` "0" is every author. */
+export function allMomentsQuery(uid: string) {
+  return {
+    c: 'appdynamic',
+    a: 'list',
+    s_catid: '0',
+    s_type: 'new',
+    s_uid: uid,
+    s_hidename: '',
+    s_gender: '',
+    s_dist1: '',
+    s_dist2: '',
+    s_dist3: '',
+    s_dist4: '',
+  } as const;
+}
+
 /** Query of the topic page and of the member's own moments; `s_city` is never sent by these lists. */
 export function momentListQuery(kind: 'topic' | 'my', id: string) {
   return {
