@@ -37,9 +37,3 @@ type Selectors<K extends string> = K extends `${infer C}/${infer A}` ? { c: C; a
 export type CallRecord<K extends EndpointKey> = Selectors<K> & Endpoints[K]['req'] & Record<string, FieldValue | undefined>;
 
 export type ResultOf<R extends AnyCall> = KeyOf<R> extends EndpointKey ? Endpoints[KeyOf<R>]['res'] : never;
-
-/** Splits an endpoint key into its selectors (used by tests and the server registry). */
-export function selectorsOf(key: string): { c: string; a?: string } {
-  const i = key.indexOf('/');
-  return i < 0 ? { c: key } : { c: key.slice(0, i), a: key.slice(i + 1) };
-}

@@ -5,13 +5,6 @@ import { deleteMoment, listMomentsJson, momentDetail, publishMoment, type Moment
 import { toggleLike } from '../domain/likes';
 import { addComment, listComments } from '../domain/comments';
 
-/** A filter id: empty, "0" or a number; anything else counts as "not filtered". */
-const filterId = () =>
-  z
-    .string()
-    .optional()
-    .transform((v) => (v && /^\d{1,9}$/.test(v) ? Number(v) : 0));
-
 const CITY_MAX = 40;
 const filterNumber = (v: string | undefined) => (v && /^\d{1,9}$/.test(v) ? Number(v) : 0);
 

@@ -2,7 +2,6 @@ import { z } from 'zod';
 import type { OptionRecord } from '@lanyu/contract';
 import { defineAction, field, type Controller } from './action';
 import { MEMBER_LISTS, OPTIONS, PROFILE_LISTS, optionList } from '../domain/reference/options';
-import { refuse } from '../errors';
 import { ownInfo } from '../domain/members';
 
 const PROFILE_OPTIONS = Object.fromEntries(PROFILE_LISTS.map((k) => [k, OPTIONS[k]])) as Record<(typeof PROFILE_LISTS)[number], OptionRecord[]>;
@@ -22,7 +21,7 @@ export const appprofile: Controller = {
     getOption: defineAction<'appprofile/getOption', { field: string }>({
       auth: true,
       input: z.object({ field: field.text(40) }),
-      run: (_ctx, { field: name }) => optionList(name, MEMBER_LISTS) ?? refuse('没有这个选项列表', 'unknown_list'),
+      run: (_ctx, { field: name }) => optionList(name, MEMBER_LISTS),
     }),
   },
 };

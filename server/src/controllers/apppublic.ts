@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { PUBLIC_LISTS, optionList } from '../domain/reference/options';
-import { refuse } from '../errors';
 import { defineAction, field, type Controller } from './action';
 import { sendmobile } from './appreg';
 import { reverseGeocode } from '../domain/geocoder';
@@ -12,7 +11,7 @@ export const apppublic: Controller = {
     getOption: defineAction<'apppublic/getOption', { field: string }>({
       auth: false,
       input: z.object({ field: field.text(40) }),
-      run: (_ctx, { field: name }) => optionList(name, PUBLIC_LISTS) ?? refuse('没有这个选项列表', 'unknown_list'),
+      run: (_ctx, { field: name }) => optionList(name, PUBLIC_LISTS),
     }),
     // Offline reverse geocoding for the publish page's city; answers empty names outside mainland China.
     geocoder: defineAction<'apppublic/geocoder', { lat: number; lon: number }>({

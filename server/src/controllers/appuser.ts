@@ -1,20 +1,11 @@
-import { RawJson, defineAction, type Controller } from './action';
-import { feedQuery, type FeedQueryInput } from './feedInput';
-import { feedPageJson } from '../domain/feed';
+import type { Controller } from './action';
+import { feedListAction } from './feedInput';
 
 export const appuser: Controller = {
   actions: {
     // "推荐": the most recently active first
-    quicklist: defineAction<'appuser/quicklist', FeedQueryInput>({
-      auth: true,
-      input: feedQuery,
-      run: async ({ s, member }, { page, ...filters }) => new RawJson(`{"jsondata":${await feedPageJson(s, member, 'recommended', filters, page)}}`),
-    }),
+    quicklist: feedListAction<'appuser/quicklist'>('recommended'),
     // "新人": the newest registrations first
-    new: defineAction<'appuser/new', FeedQueryInput>({
-      auth: true,
-      input: feedQuery,
-      run: async ({ s, member }, { page, ...filters }) => new RawJson(`{"jsondata":${await feedPageJson(s, member, 'newcomers', filters, page)}}`),
-    }),
+    new: feedListAction<'appuser/new'>('newcomers'),
   },
 };

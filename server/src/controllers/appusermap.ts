@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { RawJson, defineAction, type Controller } from './action';
-import { feedQuery, type FeedQueryInput } from './feedInput';
-import { feedPageJson, saveLocation } from '../domain/feed';
+import { defineAction, type Controller } from './action';
+import { feedListAction } from './feedInput';
+import { saveLocation } from '../domain/feed';
 
 const coordinate = (limit: number) =>
   z
@@ -13,11 +13,7 @@ const coordinate = (limit: number) =>
 export const appusermap: Controller = {
   actions: {
     // "附近": by distance from the caller's saved position
-    list: defineAction<'appusermap/list', FeedQueryInput>({
-      auth: true,
-      input: feedQuery,
-      run: async ({ s, member }, { page, ...filters }) => new RawJson(`{"jsondata":${await feedPageJson(s, member, 'nearby', filters, page)}}`),
-    }),
+    list: feedListAction<'appusermap/list'>('nearby'),
     saveLocation: defineAction<'appusermap/saveLocation', { maplat: number; maplng: number }>({
       auth: true,
       input: z.object({ maplat: coordinate(90), maplng: coordinate(180) }),

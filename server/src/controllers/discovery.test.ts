@@ -248,6 +248,7 @@ describe('report', () => {
     ['a look-alike host', { judes: '骚扰', blacktype: '1', juimg: 'MEDIA'.replace('MEDIA', '') + 'http://localhost:8080/media.evil/x.jpg' }, '举报图片地址无效，请重新上传'],
     ['a path out of the media root', { judes: '骚扰', blacktype: '1', juimg2: 'MEDIA../secret.jpg' }, '举报图片地址无效，请重新上传'],
     ['an encoded path trick', { judes: '骚扰', blacktype: '1', juimg: 'MEDIA%2e%2e/secret.jpg' }, '举报图片地址无效，请重新上传'],
+    ['a file outside the upload directory', { judes: '骚扰', blacktype: '1', juimg: 'MEDIAavatar/x.jpg' }, '举报图片地址无效，请重新上传'],
     ['a script address', { judes: '骚扰', blacktype: '1', juimg: 'javascript:alert(1)' }, '举报图片地址无效，请重新上传'],
   ])('refused: %s', async (_n, fields, msg) => {
     const v = await man();

@@ -1,5 +1,7 @@
 import { z } from 'zod';
-import { field } from './action';
+import type { EndpointKey } from '@lanyu/contract';
+import { RawJson, defineAction, field } from './action';
+import { feedPageJson, type FeedKind } from '../domain/feed';
 
 const code = () => z.string().regex(/^\d{0,10}$/, '格式错误').optional();
 
@@ -22,3 +24,12 @@ export const feedQuery = z.object({
   s_vip: code(),
 });
 export type FeedQueryInput = z.infer<typeof feedQuery>;
+
+/** A home-list action: one page of `kind` for the signed-in member, sent as the cards' JSON text. */
+export function feedListAction<K extends EndpointKey>(kind: FeedKind) {
+  return defineAction<K, FeedQueryInput>({
+    auth: true,
+    input: feedQuery,
+    run: async ({ s, member }, { page, ...filters }) => new RawJson(`{"jsondata":${await feedPageJson(s, member, kind, filters, page)}}`),
+  });
+}

@@ -144,6 +144,15 @@ describe('review gating', () => {
     const res = await api(author, 'appdynamic', 'savecomm', { dyid: id, ...fields });
     expect(res).toMatchObject({ ret: 0, msg });
   });
+
+  test.each([
+    [4, '隐身状态下不能评论'],
+    [3, '账号状态异常，不能评论'],
+  ])('a commenter in state %i is refused', async (flag, msg) => {
+    const id = await approved(await member());
+    const res = await api(await member({ flag }), 'appdynamic', 'savecomm', { dyid: id, content: '你好' });
+    expect(res).toMatchObject({ ret: 0, msg });
+  });
 });
 
 describe('filters and order', () => {
@@ -373,6 +382,7 @@ describe('publishing', () => {
     ['an unknown topic', { catid: '999999' }, {}, '话题不存在'],
     ['an unknown city', { city: '火星市' }, {}, '城市名称不正确'],
     ['an invisible account', {}, { flag: 4 }, '隐身状态下不能发布动态'],
+    ['a banned account', {}, { flag: 3 }, '账号状态异常，不能发布动态'],
     ['a woman without certification', {}, { gender: 2, facerz: 0 }, '请先完成真人认证'],
   ] as const)('publishing with %s is refused', async (_name, fields, who, msg) => {
     const author = await member(who);

@@ -26,8 +26,18 @@ const ALLOW: sanitizeHtml.IOptions = {
   },
 };
 
+// Agreements are read on every sign-in page and change only when the operator edits them: each stored text is
+// cleaned once, then served from here.
+const cleaned = new Map<string, string>();
+
 export function sanitizeAgreementHtml(html: string): string {
-  return sanitizeHtml(html, ALLOW);
+  let out = cleaned.get(html);
+  if (out === undefined) {
+    out = sanitizeHtml(html, ALLOW);
+    if (cleaned.size >= 50) cleaned.clear();
+    cleaned.set(html, out);
+  }
+  return out;
 }
 
 /** Every agreement text, ordered by id; content sanitised. */

@@ -4,7 +4,7 @@ import { refuse } from '../errors';
 import type { Services } from '../services';
 import { notBlockedWith } from './blocks';
 import { interactionMoment } from './likes';
-import type { MemberRow } from './members';
+import { checkMayPost, FLAG_BANNED, type MemberRow } from './members';
 import { authorColumns, bumpCounters, cleanText, momentTime, plainToHtml, recordContext, toAuthor, visibleMoment, type AuthorCols } from './moments';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, type ReviewKind } from './review';
 import { regionName } from './reference/regions';
@@ -20,7 +20,7 @@ export async function listComments(s: Services, viewerId: number, momentId: numb
     .select(['c.id', 'c.content', 'c.created_at', ...authorColumns('a')])
     .where('c.moment_id', '=', momentId)
     .where('c.state', '=', REVIEW_APPROVED)
-    .where('a.flag', '<>', 3)
+    .where('a.flag', '<>', FLAG_BANNED)
     .where(notBlockedWith(viewerId, 'c.member_id'))
     .orderBy('c.id')
     .limit(PAGE_SIZE)
@@ -37,8 +37,7 @@ export async function listComments(s: Services, viewerId: number, momentId: numb
 
 /** Stores a comment on a moment the member may see; it waits for review before anyone sees it. */
 export async function addComment(s: Services, author: MemberRow, momentId: number, text: string): Promise<number> {
-  if (author.flag === 4) refuse('隐身状态下不能评论', 'invisible');
-  if (author.flag !== 1) refuse('账号状态异常，不能评论', 'account_state');
+  checkMayPost(author, '评论');
   const content = cleanText(text);
   if (!content) refuse('请输入评论内容', 'empty');
   if ([...content].length > COMMENT_MAX_CHARS) refuse(`评论不能超过${COMMENT_MAX_CHARS}字`, 'too_long');
@@ -77,7 +76,7 @@ export async function commentsReceived(s: Services, memberId: number, page: numb
     .where('c.owner_id', '=', memberId)
     .where('c.state', '=', REVIEW_APPROVED)
     .where('c.member_id', '<>', memberId)
-    .where('a.flag', '<>', 3)
+    .where('a.flag', '<>', FLAG_BANNED)
     .where(notBlockedWith(memberId, 'c.member_id'))
     .orderBy('c.id', 'desc')
     .limit(PAGE_SIZE)

@@ -9,9 +9,8 @@ import { refuse } from '../errors';
 import { notBlockedWith } from './blocks';
 import { chinaDay, formatDateTime } from './format';
 import { isVip, type MemberRow } from './members';
-import { reachableMember } from './profile';
+import { locationText, reachableMember } from './profile';
 import { optionName } from './reference/options';
-import { regionName } from './reference/regions';
 import { dailyContactViews } from './vip';
 
 export type RevealOutcome = { kind: 'ok'; accounts: ContactAccounts } | { kind: 'not_vip' } | { kind: 'quota_used'; allowance: number };
@@ -84,7 +83,7 @@ export async function contactHistory(db: Db, viewerId: number, page: number, pag
     username: r.username,
     view_time: formatDateTime(Number(r.last_at)),
     ageyear: r.birth_year ? String(r.birth_year) : '',
-    dist2_text: regionName(r.dist2) || regionName(r.dist1),
+    dist2_text: locationText(r),
     education_text: optionName('education', r.education),
     job_text: optionName('job', r.job),
   }));

@@ -10,9 +10,9 @@ import { param, prepared } from '../db/prepared';
 import type { Services } from '../services';
 import { notBlockedWith } from './blocks';
 import { chinaTime } from './format';
-import { GENDER_MAN, GENDER_WOMAN, isVip, vipBadges, type MemberRow } from './members';
+import { FLAG_NORMAL, GENDER_MAN, GENDER_WOMAN, isVip, vipBadges, type MemberRow } from './members';
 import { astroIdOf } from './reference/options';
-import { CARD_COLUMNS, FLAG_NORMAL, juliText, toCard, type CardRow, type Position } from './profile';
+import { CARD_COLUMNS, juliText, toCard, type CardRow, type Position } from './profile';
 
 export type FeedKind = 'recommended' | 'nearby' | 'newcomers';
 

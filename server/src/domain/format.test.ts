@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageAt, chinaDay, formatCents, formatDateTime } from './format';
+import { ageAt, chinaDay, chinaDayStart, formatCents, formatDateTime } from './format';
 
 describe('display formats', () => {
   it.each([
@@ -16,6 +16,9 @@ describe('display formats', () => {
     expect(formatDateTime(t)).toBe('2025-11-03 00:30');
     expect(chinaDay(t)).toBe(20251103);
     expect(chinaDay(t - 31 * 60_000)).toBe(20251102);
+    // the China day starts at 16:00 UTC the day before
+    expect(chinaDayStart(t)).toBe(Date.UTC(2025, 10, 2, 16, 0));
+    expect(chinaDayStart(t - 31 * 60_000)).toBe(Date.UTC(2025, 10, 1, 16, 0));
   });
 
   it.each([

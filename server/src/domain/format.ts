@@ -51,6 +51,12 @@ export function chinaDay(ms: number): number {
   return t.year * 10000 + t.month * 100 + t.day;
 }
 
+/** Start of the China calendar day of a time, epoch ms (daily allowances count from it). */
+export function chinaDayStart(ms: number): number {
+  const t = chinaTime(ms);
+  return Date.UTC(t.year, t.month - 1, t.day) - CHINA_OFFSET_MS;
+}
+
 /** Whole years between a birth date and a time, in China. */
 export function ageAt(birth: { year: number | null; month: number | null; day: number | null }, ms: number): number {
   if (!birth.year) return 0;

@@ -2,6 +2,7 @@ import type { LikeReceivedRecord } from '@lanyu/contract';
 import { PAGE_SIZE } from '@lanyu/contract';
 import type { Services } from '../services';
 import { notBlockedWith } from './blocks';
+import { FLAG_BANNED } from './members';
 import { regionName } from './reference/regions';
 import { authorColumns, bumpCounters, momentTime, parsePictures, recordContext, toAuthor, visibleMoment, type AuthorCols } from './moments';
 
@@ -41,7 +42,7 @@ export async function likesReceived(s: Services, memberId: number, page: number)
     .select(['l.created_at', 'm.id as dyid', 'm.content', 'm.pictures', 'm.place', ...authorColumns('a')])
     .where('l.owner_id', '=', memberId)
     .where('l.member_id', '<>', memberId)
-    .where('a.flag', '<>', 3)
+    .where('a.flag', '<>', FLAG_BANNED)
     .where(notBlockedWith(memberId, 'l.member_id'))
     .orderBy('l.created_at', 'desc')
     .orderBy('l.member_id', 'desc')

@@ -2,17 +2,66 @@ import type { MemberInfo } from '@lanyu/contract';
 import type { Db } from '../db';
 import { param, prepared } from '../db/prepared';
 import type { MemberTable } from '../db/schema';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Clock } from './clock';
 import { ageAt, formatCents, formatDate } from './format';
 import { astroOf, lunarOf, optionName, optionNames } from './reference/options';
 import { regionName } from './reference/regions';
-import { SessionEnded } from '../errors';
+import { refuse, SessionEnded } from '../errors';
+import { HEADFLAG_APPROVED } from './avatar';
 
 export type MemberRow = Selectable<MemberTable>;
 
 export const GENDER_MAN = 1;
 export const GENDER_WOMAN = 2;
+
+/** Account states (`flag`); the others (0, 2) are closed accounts. */
+export const FLAG_NORMAL = 1;
+export const FLAG_BANNED = 3;
+export const FLAG_INVISIBLE = 4;
+
+/** Only a member in the normal state may post; `what` names the act in the refusal. */
+export function checkMayPost(m: Pick<MemberRow, 'flag'>, what: string): void {
+  if (m.flag === FLAG_INVISIBLE) refuse(`隐身状态下不能${what}`, 'invisible');
+  if (m.flag !== FLAG_NORMAL) refuse(`账号状态异常，不能${what}`, 'account_state');
+}
+
+/** A new member's row: normal state, nothing filled in, no money, no position; the caller sets what it knows. */
+export function blankMember(m: Pick<Insertable<MemberTable>, 'mobile' | 'username' | 'gender'>, now: number): Insertable<MemberTable> {
+  return {
+    ...m,
+    flag: FLAG_NORMAL,
+    facerz: 0,
+    videorz: 0,
+    headflag: HEADFLAG_APPROVED,
+    avatar: '',
+    avatar_pending: '',
+    birth_year: null,
+    birth_month: null,
+    birth_day: null,
+    height: 0,
+    weight: 0,
+    dist1: 0,
+    dist2: 0,
+    education: 0,
+    job: 0,
+    language: '',
+    personality: '',
+    interest: '',
+    intro: '',
+    weixin: '',
+    qq: '',
+    vip_level: 0,
+    vip_until: 0,
+    money_cents: 0,
+    income_cents: 0,
+    freegifts: 0,
+    lat: null,
+    lng: null,
+    created_at: now,
+    active_at: now,
+  };
+}
 
 /** Default avatar pictures by gender, below the web root. */
 export function defaultAvatar(gender: number): string {

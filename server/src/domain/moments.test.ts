@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { hotScore, mediaKey, momentTime, plainToHtml, cleanText } from './moments';
+import { hotScore, momentTime, plainToHtml, cleanText } from './moments';
+import { mediaKey } from '../providers/storage/keys';
 
 describe('moment text', () => {
   test.each([

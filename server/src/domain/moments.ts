@@ -6,10 +6,12 @@ import { param, preparedNow } from '../db/prepared';
 import { Refusal, refuse } from '../errors';
 import type { Services } from '../services';
 import { notBlockedWith } from './blocks';
-import { ageAt, chinaDay, chinaTime, formatDate } from './format';
-import { GENDER_WOMAN, defaultAvatar, isVip, vipBadges, webUrl, type MemberRow, type VipBadges } from './members';
-import { REGIONS, regionName } from './reference/regions';
+import { ageAt, chinaDayStart, chinaTime, formatDate } from './format';
+import { FLAG_NORMAL, GENDER_WOMAN, checkMayPost, defaultAvatar, isVip, vipBadges, webUrl, type MemberRow, type VipBadges } from './members';
+import { locationText } from './profile';
+import { REGIONS } from './reference/regions';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, type ReviewKind } from './review';
+import { mediaKey } from '../providers/storage/keys';
 
 export const MOMENT_MAX_CHARS = 2000;
 export const MOMENT_MAX_PICTURES = 6;
@@ -452,7 +454,7 @@ function visibleMoments(db: Db | Tx, viewerId: number) {
     .where((w) =>
       w.or([
         w('m.member_id', '=', viewerId),
-        w.and([w('m.state', '=', REVIEW_APPROVED), w('a.flag', '=', 1), notBlockedWith(viewerId, 'm.member_id')]),
+        w.and([w('m.state', '=', REVIEW_APPROVED), w('a.flag', '=', FLAG_NORMAL), notBlockedWith(viewerId, 'm.member_id')]),
       ]),
     );
 }
@@ -605,14 +607,6 @@ export interface NewMoment {
 /** Location texts the server accepts: the province and city names of the region tree. */
 const PLACE_NAMES = new Set(REGIONS.flatMap((p) => [p.areaname, ...(p.child ?? []).map((c) => c.areaname)]));
 
-/** The storage key of an address under the media root, or null when it points elsewhere or is malformed. */
-export function mediaKey(mediaUrl: string, url: string): string | null {
-  if (!url.startsWith(mediaUrl)) return null;
-  const key = url.slice(mediaUrl.length);
-  if (!/^data\/attachment\/[A-Za-z0-9_\-./]+$/.test(key) || key.split('/').some((p) => p === '..' || p === '.' || p === '')) return null;
-  return key;
-}
-
 /** Every address must be a file the storage accepted, under the public media root. */
 async function checkPictures(db: Db | Tx, mediaUrl: string, urls: string[]): Promise<void> {
   const keys = urls.map((u) => mediaKey(mediaUrl, u));
@@ -634,16 +628,9 @@ async function topicIds(db: Db | Tx, catid: string): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
-/** Start of the China calendar day of `now`, epoch ms. */
-function chinaDayStart(now: number): number {
-  const d = chinaDay(now);
-  return Date.UTC(Math.floor(d / 10000), (Math.floor(d / 100) % 100) - 1, d % 100) - 8 * 3_600_000;
-}
-
 /** Stores a moment from the signed-in member; it waits for review. */
 export async function publishMoment(s: Services, author: MemberRow, input: NewMoment): Promise<number> {
-  if (author.flag === 4) refuse('隐身状态下不能发布动态', 'invisible');
-  if (author.flag !== 1) refuse('账号状态异常，不能发布动态', 'account_state');
+  checkMayPost(author, '发布动态');
   if (author.gender === GENDER_WOMAN && author.facerz !== 1) refuse('请先完成真人认证', 'needs_face');
   const content = cleanText(input.content);
   if (!content) refuse('请输入内容', 'empty');
@@ -654,7 +641,7 @@ export async function publishMoment(s: Services, author: MemberRow, input: NewMo
   await checkPictures(s.db, s.settings.mediaUrl, input.pictures.flatMap((p) => [p.thumb, p.draw]));
   const topics = await topicIds(s.db, input.catid);
   const now = s.clock.now();
-  const place = city || regionName(author.dist2) || regionName(author.dist1);
+  const place = city || locationText(author);
 
   return s.db.transaction().execute(async (tx) => {
     const limit = s.settings.moments.dailyPosts;

@@ -4,14 +4,11 @@ import type { Db, Tx } from '../db';
 import type { Services } from '../services';
 import { Refusal, refuse } from '../errors';
 import { isBlockedBetween } from './blocks';
-import { getMember, isVip, vipBadges, webUrl, type MemberRow, type VipBadges } from './members';
+import { FLAG_INVISIBLE, FLAG_NORMAL, getMember, isVip, vipBadges, webUrl, type MemberRow, type VipBadges } from './members';
 import { ageAt, chinaDay } from './format';
 import { astroOf, lunarOf, optionName, optionNames } from './reference/options';
 import { regionName } from './reference/regions';
-
-export const FLAG_NORMAL = 1;
-export const FLAG_BANNED = 3;
-export const FLAG_INVISIBLE = 4;
+import { REVIEW_APPROVED } from './review';
 
 export const BLOCKED_MSG = '你们之间存在拉黑关系，无法进行该操作';
 
@@ -90,13 +87,13 @@ export function toCard(m: CardRow, viewer: Position, now: number, badges: Map<nu
 
 /**
  * The member another member wants to act on (follow, chat, reveal, report): must exist, not be the caller,
- * not be banned or otherwise closed, and not be blocked either way.
+ * not be banned or otherwise closed, and (unless `evenIfBlocked`, as a report is) not be blocked either way.
  */
-export async function reachableMember(db: Db | Tx, viewerId: number, targetId: number): Promise<MemberRow> {
+export async function reachableMember(db: Db | Tx, viewerId: number, targetId: number, opts: { evenIfBlocked?: boolean } = {}): Promise<MemberRow> {
   if (targetId === viewerId) refuse('不能对自己进行该操作', 'self');
   const target = await getMember(db as Db, targetId);
   if (!target || (target.flag !== FLAG_NORMAL && target.flag !== FLAG_INVISIBLE)) refuse('该账号已被封禁或不存在', 'unknown_member');
-  if (await isBlockedBetween(db, viewerId, targetId)) throw new Refusal(0, BLOCKED_MSG, 'blocked');
+  if (!opts.evenIfBlocked && (await isBlockedBetween(db, viewerId, targetId))) throw new Refusal(0, BLOCKED_MSG, 'blocked');
   return target!;
 }
 
@@ -112,7 +109,7 @@ export async function memberProfile(s: Services, viewer: MemberRow, targetId: nu
 
   const [follow, photos, badges] = await Promise.all([
     s.db.selectFrom('follow').select('id').where('member_id', '=', viewer.id).where('target_id', '=', m.id).executeTakeFirst(),
-    s.db.selectFrom('photo').select(['url', 'score']).where('member_id', '=', m.id).where('state', '=', 1).orderBy('created_at').orderBy('id').execute(),
+    s.db.selectFrom('photo').select(['url', 'score']).where('member_id', '=', m.id).where('state', '=', REVIEW_APPROVED).orderBy('created_at').orderBy('id').execute(),
     vipBadges(s.db, now),
   ]);
   if (!self) await recordVisit(s.db, viewer.id, m.id, now);

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { refuse } from '../errors';
 import { OPTIONS } from './reference/options';
 import { reachableMember } from './profile';
+import { mediaKey } from '../providers/storage/keys';
 
 export const MAX_REPORT_PICTURES = 6;
 export const MAX_REASON_CHARS = 500;
@@ -15,25 +16,6 @@ export interface ReportInput {
   images: string[];
 }
 
-/**
- * Only pictures that our own media root serves are accepted as evidence: a plain address below it, no query,
- * no fragment, no path tricks.
- */
-export function isMediaAddress(mediaUrl: string, url: string): boolean {
-  if (!url.startsWith(mediaUrl)) return false;
-  let parsed: URL;
-  let root: URL;
-  try {
-    parsed = new URL(url);
-    root = new URL(mediaUrl);
-  } catch {
-    return false;
-  }
-  if (parsed.origin !== root.origin || parsed.search || parsed.hash || url.includes('\\')) return false;
-  const rest = url.slice(mediaUrl.length);
-  return rest.length > 0 && rest.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..' && !seg.startsWith('.')) && !/%2e|%2f/i.test(rest);
-}
-
 export async function saveReport(db: Db, mediaUrl: string, reporterId: number, input: ReportInput, now: number): Promise<number> {
   const judes = input.judes.trim();
   if (!judes) refuse('请输入举报原因', 'no_reason');
@@ -42,11 +24,10 @@ export async function saveReport(db: Db, mediaUrl: string, reporterId: number, i
   if (!OPTIONS.blacktype.some((o) => o.id === input.blacktype)) refuse('举报类型不存在', 'bad_type');
   const images = input.images.filter(Boolean);
   if (images.length > MAX_REPORT_PICTURES) refuse(`最多上传${MAX_REPORT_PICTURES}张图片`, 'too_many_pictures');
-  if (images.some((u) => !isMediaAddress(mediaUrl, u))) refuse('举报图片地址无效，请重新上传', 'bad_picture');
-  await reachableMember(db, reporterId, input.homeuid).catch((err) => {
-    // a member one has blocked can still be reported
-    if ((err as { code?: string }).code !== 'blocked') throw err;
-  });
+  // only pictures uploaded to our own media root count as evidence
+  if (images.some((u) => mediaKey(mediaUrl, u) === null)) refuse('举报图片地址无效，请重新上传', 'bad_picture');
+  // a member one has blocked can still be reported
+  await reachableMember(db, reporterId, input.homeuid, { evenIfBlocked: true });
   const row = await db
     .insertInto('report')
     .values({ member_id: reporterId, reported_id: input.homeuid, blacktype: Number(input.blacktype), judes, images: JSON.stringify(images), state: 0, created_at: now })

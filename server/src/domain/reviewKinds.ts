@@ -1,4 +1,4 @@
-import type { Review } from './review';
+import { REVIEW_APPROVED, REVIEW_REJECTED, type Review } from './review';
 import { avatarReview } from './avatar';
 import { momentReview } from './moments';
 import { commentReview } from './comments';
@@ -10,7 +10,7 @@ export function registerReviewKinds(review: Review): void {
   review.register('comment', commentReview);
   review.register('photo', {
     async apply(tx, id, approved) {
-      await tx.updateTable('photo').set({ state: approved ? 1 : 2 }).where('id', '=', id).execute();
+      await tx.updateTable('photo').set({ state: approved ? REVIEW_APPROVED : REVIEW_REJECTED }).where('id', '=', id).execute();
     },
   });
 }

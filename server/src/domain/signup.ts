@@ -8,19 +8,12 @@ import type { Services } from '../services';
 import { createSession } from './auth';
 import { decodeAvatar, HEADFLAG_APPROVED, HEADFLAG_PENDING, storeAvatar, type AvatarImage } from './avatar';
 import { ageAt } from './format';
-import { GENDER_MAN, GENDER_WOMAN, loadOwnInfo } from './members';
+import { blankMember, FLAG_BANNED, FLAG_NORMAL, GENDER_MAN, GENDER_WOMAN, loadOwnInfo } from './members';
 import { optionName } from './reference/options';
 import { isCityOf, REGIONS } from './reference/regions';
 import { checkCode, isMobile, markUsed, markVerified } from './sms';
 
-const FLAG_BANNED = 3;
-
-const ticketKeys = new Map<string, Buffer>();
-function ticketKey(secret: string): Buffer {
-  let k = ticketKeys.get(secret);
-  if (!k) ticketKeys.set(secret, (k = deriveKey(secret, 'signup-ticket')));
-  return k;
-}
+const ticketKey = (secret: string) => deriveKey(secret, 'signup-ticket');
 
 /** Proof that the caller controls a number, for its registration within the sign-up window. */
 export function issueTicket(s: Services, mobile: string): string {
@@ -182,14 +175,8 @@ export async function register(s: Services, f: RegistrationFields): Promise<Sign
   const avatarUrl = avatar ? await storeAvatar(s, avatar) : '';
 
   const row: Insertable<MemberTable> = {
-    mobile,
-    username: r.username,
-    gender: r.gender === GENDER_WOMAN ? GENDER_WOMAN : GENDER_MAN,
-    flag: 1,
-    facerz: 0,
-    videorz: 0,
+    ...blankMember({ mobile, username: r.username, gender: r.gender === GENDER_WOMAN ? GENDER_WOMAN : GENDER_MAN }, now),
     headflag: avatarUrl ? HEADFLAG_PENDING : HEADFLAG_APPROVED,
-    avatar: '',
     avatar_pending: avatarUrl,
     birth_year: r.birth?.year ?? null,
     birth_month: r.birth?.month ?? null,
@@ -198,23 +185,8 @@ export async function register(s: Services, f: RegistrationFields): Promise<Sign
     weight: r.weight,
     dist1: r.dist1,
     dist2: r.dist2,
-    education: 0,
     job: r.job,
-    language: '',
-    personality: '',
-    interest: '',
-    intro: '',
     weixin: r.weixin,
-    qq: '',
-    vip_level: 0,
-    vip_until: 0,
-    money_cents: 0,
-    income_cents: 0,
-    freegifts: 0,
-    lat: null,
-    lng: null,
-    created_at: now,
-    active_at: now,
   };
   const created = await s.db.transaction().execute(async (tx) => {
     const ins = await tx
@@ -228,7 +200,7 @@ export async function register(s: Services, f: RegistrationFields): Promise<Sign
   });
   if (created) {
     s.log.info({ memberId: created.id }, 'member registered');
-    return signedIn(s, { id: created.id, flag: 1 });
+    return signedIn(s, { id: created.id, flag: FLAG_NORMAL });
   }
   const winner = await memberByMobile(s, mobile);
   if (!winner) throw new Error('member vanished after a registration conflict');

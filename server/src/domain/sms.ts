@@ -14,16 +14,9 @@ export function isMobile(mobile: string): boolean {
   return MOBILE.test(mobile);
 }
 
-const keys = new Map<string, Buffer>();
-function codeKey(secret: string): Buffer {
-  let k = keys.get(secret);
-  if (!k) keys.set(secret, (k = deriveKey(secret, 'sms-code')));
-  return k;
-}
-
 /** Only this HMAC of a code is stored; without the secret 10 000 guesses per row are no shortcut. */
 export function codeHash(secret: string, mobile: string, code: string): string {
-  return crypto.createHmac('sha256', codeKey(secret)).update(`${mobile}\u0000${code}`).digest('hex');
+  return crypto.createHmac('sha256', deriveKey(secret, 'sms-code')).update(`${mobile}\u0000${code}`).digest('hex');
 }
 
 export function smsText(code: string, ttlMinutes: number): string {

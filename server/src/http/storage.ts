@@ -7,26 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Services } from '../services';
 import { scopeAllows, verifyUploadToken } from '../providers/storage/qiniu';
-import { cleanImage, ImageRefused, normaliseParams, parseImageView2, renderThumb, sniff, thumbFormat } from '../providers/storage/images';
-
-/** Where uploads may go: the client's keys all live under this directory. */
-export const UPLOAD_PREFIX = 'data/attachment/';
-const MAX_KEY_LENGTH = 512;
-const KEY_CHARS = /^[A-Za-z0-9._/-]+$/;
-
-/** Shape and charset of a storage key; null when it is safe to use as a relative path. */
-export function keyFault(key: string): string | null {
-  if (key.length === 0 || key.length > MAX_KEY_LENGTH) return 'invalid key length';
-  if (!KEY_CHARS.test(key)) return 'invalid key characters';
-  // every segment non-empty and not hidden: rules out "..", ".", "//", a leading "/" and the thumbnail cache
-  if (key.split('/').some((seg) => seg === '' || seg.startsWith('.'))) return 'invalid key path';
-  return null;
-}
-
-/** A key a client may upload to. */
-export function uploadKeyFault(key: string): string | null {
-  return keyFault(key) ?? (key.startsWith(UPLOAD_PREFIX) ? null : 'key outside upload directory');
-}
+import { cleanImage, ImageRefused, normaliseParams, parseImageView2, renderThumb, sniff, THUMB_MIME, thumbFormat } from '../providers/storage/images';
+import { keyFault, uploadKeyFault } from '../providers/storage/keys';
 
 class UploadError extends Error {
   constructor(
@@ -258,7 +240,7 @@ function mediaRoutes(app: FastifyInstance, s: Services, mediaPath: string) {
         await fsp.rename(tmp, cached);
       }
       return reply
-        .header('content-type', { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }[format])
+        .header('content-type', THUMB_MIME[format])
         .header('cache-control', LONG_CACHE)
         .header('etag', etag)
         .header('x-content-type-options', 'nosniff')

@@ -7,6 +7,7 @@ import type { Insertable } from 'kysely';
 import type { Tx } from '../db';
 import type { MomentCommentTable, MomentLikeTable, MomentTable, ReviewTable } from '../db/schema';
 import { hotScore } from '../domain/moments';
+import { locationText } from '../domain/profile';
 import { regionName } from '../domain/reference/regions';
 import { REVIEW_APPROVED } from '../domain/review';
 import { Rng } from './random';
@@ -95,7 +96,7 @@ export async function seedMoments(tx: Tx, { seed, now, count }: MomentSeedOption
         gender: a.gender,
         content: lines.join(r.chance(0.3) ? '\n' : ''),
         pictures: JSON.stringify(pics),
-        place: r.chance(0.85) ? regionName(a.dist2) || regionName(a.dist1) : r.pick(cities),
+        place: r.chance(0.85) ? locationText(a) : r.pick(cities),
         topics: ordered.map((t) => t.id).join(','),
         state: REVIEW_APPROVED,
         zans: likes,

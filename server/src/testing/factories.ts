@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import type { MemberTable } from '../db/schema';
-import type { MemberRow } from '../domain/members';
+import { blankMember, type MemberRow } from '../domain/members';
 import { createSession } from '../domain/auth';
 import type { Services } from '../services';
 import { loadSettings, type Settings } from '../settings';
@@ -16,15 +16,7 @@ export async function newMember(db: Db, overrides: Partial<Insertable<MemberTabl
   seq++;
   const now = Date.now();
   const row: Insertable<MemberTable> = {
-    mobile: `1770${String(process.pid % 1000).padStart(3, '0')}${String(seq).padStart(4, '0')}`,
-    username: `会员${seq}`,
-    gender: 1,
-    flag: 1,
-    facerz: 0,
-    videorz: 0,
-    headflag: 1,
-    avatar: '',
-    avatar_pending: '',
+    ...blankMember({ mobile: `1770${String(process.pid % 1000).padStart(3, '0')}${String(seq).padStart(4, '0')}`, username: `会员${seq}`, gender: 1 }, now),
     birth_year: 1995,
     birth_month: 6,
     birth_day: 15,
@@ -35,20 +27,6 @@ export async function newMember(db: Db, overrides: Partial<Insertable<MemberTabl
     education: 4,
     job: 2,
     language: '1',
-    personality: '',
-    interest: '',
-    intro: '',
-    weixin: '',
-    qq: '',
-    vip_level: 0,
-    vip_until: 0,
-    money_cents: 0,
-    income_cents: 0,
-    freegifts: 0,
-    lat: null,
-    lng: null,
-    created_at: now,
-    active_at: now,
     ...overrides,
   };
   return db.insertInto('member').values(row).returningAll().executeTakeFirstOrThrow();

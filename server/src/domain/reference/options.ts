@@ -1,7 +1,5 @@
-export interface OptionRecord {
-  id: string;
-  name: string;
-}
+import type { OptionRecord } from '@lanyu/contract';
+import { refuse } from '../../errors';
 
 function list(names: string[]): OptionRecord[] {
   return names.map((name, i) => ({ id: String(i + 1), name }));
@@ -80,9 +78,10 @@ export const MEMBER_LISTS = ['blacktype', 'guestbookcat'] as const;
 /** Lists asked for before sign-in (the onboarding job column). */
 export const PUBLIC_LISTS = ['job'] as const;
 
-/** The named list when `name` is one of `allowed`, else undefined. */
-export function optionList(name: string, allowed: readonly OptionListName[]): OptionRecord[] | undefined {
-  return (allowed as readonly string[]).includes(name) ? OPTIONS[name as OptionListName] : undefined;
+/** The named list when `name` is one of `allowed`; any other name is refused. */
+export function optionList(name: string, allowed: readonly OptionListName[]): OptionRecord[] {
+  if (!(allowed as readonly string[]).includes(name)) refuse('没有这个选项列表', 'unknown_list');
+  return OPTIONS[name as OptionListName];
 }
 
 /** `lunar` list id of a birth year (the filters send ids). */
