@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import type { SandboxSmsOutbox } from '@lanyu/contract';
 import { buildApp, type Built } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { clientConfig } from '../server/src/http/appShell';
@@ -142,18 +144,44 @@ export interface SignedIn {
   stored: StoredSession;
 }
 
+export interface ApiAnswer {
+  ret: number;
+  msg?: string;
+  result: any;
+}
+
+/** Calls the back end as the app does, from outside the browser; signed in when a token is given. */
+async function callApi(server: E2EServer, fields: Record<string, string | number>, token?: string): Promise<ApiAnswer> {
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  if (token !== undefined) form.set('login_sign', token);
+  const res = await fetch(`${server.url}?m=vuewap`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
+  return (await res.json()) as ApiAnswer;
+}
+
+/** The code in the newest SMS the sandbox outbox holds for the number; waits up to 5 s for it. */
+async function smsCode(server: E2EServer, mobile: string): Promise<string> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const res = await fetch(`${server.url}sandbox/sms?mobile=${mobile}`);
+    const box = (await res.json()) as SandboxSmsOutbox;
+    const code = /验证码是(\d{4})/.exec(box.messages[0]?.text ?? '')?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** A member with a live session made directly in the database (the server has no sign-in back door). */
 export async function signedInMember(server: E2EServer, overrides: Parameters<typeof newMember>[1] = {}): Promise<SignedIn> {
   const { services } = server;
   const member = await newMember(services.db, overrides);
   const token = await signIn(services, member.id);
   // The member record as the app itself would have loaded it at sign-in.
-  const res = await fetch(`${server.url}?m=vuewap`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ c: 'appprofile', login_sign: token }).toString(),
-  });
-  const body = (await res.json()) as { ret: number; result: { data?: { info?: unknown } } };
+  const body = await callApi(server, { c: 'appprofile' }, token);
   if (body.ret !== 1) throw new Error(`appprofile for a fresh session answered ${JSON.stringify(body)}`);
   const info = body.result.data?.info ?? {};
   const stored: StoredSession = { token, user: { info }, ...clientConfig(services.settings), Toread: false };
@@ -197,4 +225,114 @@ export function collectPageErrors(page: Page): Error[] {
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   return errors;
+}
+
+/** Waits for every shown picture to be decoded and every transition to end, so screenshots show the settled screen. */
+export async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].filter((i) => i.offsetParent).every((i) => i.complete && i.naturalWidth > 0));
+  await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0);
+}
+
+/** Toasts on screen with the text (any text when none is given). */
+export const toast = (page: Page, text?: string) =>
+  page.locator('.van-toast', text === undefined ? {} : { hasText: text }).filter({ visible: true });
+
+/** What the app keeps in localStorage under the key, parsed (null when nothing is there). */
+export const storedItem = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/** A call of the app's back end: a form posted to ?m=vuewap. */
+export const isApiCall = (r: Request) => r.method() === 'POST' && new URL(r.url()).searchParams.get('m') === 'vuewap';
+
+/** The fields of the form a request posted. */
+export const formOf = (r: Request): Record<string, string> => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
+
+/** Records the form of every back-end call the page sends from now on, in order. */
+export function recordApiCalls(page: Page): Record<string, string>[] {
+  const calls: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    if (isApiCall(r)) calls.push(formOf(r));
+  });
+  return calls;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** uncaught errors of the page */
+  errors: Error[];
+}
+
+export interface PhoneBrowser {
+  /** A fresh phone context, closed with the browser after the file's tests. */
+  newContext(): Promise<BrowserContext>;
+  /** A page in a fresh phone context. */
+  newPage(): Promise<OpenedPage>;
+}
+
+/** One Chromium for the test file: launched before its tests, closed with every context after them. */
+export function usePhoneBrowser(): PhoneBrowser {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+  });
+  const newContext = async () => {
+    if (!browser) throw new Error('the browser is launched in beforeAll');
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    return context;
+  };
+  return {
+    newContext,
+    async newPage() {
+      const context = await newContext();
+      const page = await context.newPage();
+      return { context, page, errors: collectPageErrors(page) };
+    },
+  };
+}
+
+export interface E2EFile extends PhoneBrowser {
+  readonly server: E2EServer;
+  /** A page in a fresh phone context, signed in with the session when one is given. */
+  newPage(session?: StoredSession): Promise<OpenedPage>;
+  /** A back-end call from outside the browser; signed in when a token is given. */
+  api(fields: Record<string, string | number>, token?: string): Promise<ApiAnswer>;
+  /** The code of the newest SMS the sandbox sent to the number. */
+  smsCode(mobile: string): Promise<string>;
+}
+
+/** A server (with `env` over the test settings) and a Chromium for the test file, both closed after its tests. */
+export function useE2E(env: Record<string, string> = {}): E2EFile {
+  let running: E2EServer | undefined;
+  // registered before the browser's hooks, so the server is up first and closed last
+  beforeAll(async () => {
+    running = await startServer(env);
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  const phone = usePhoneBrowser();
+  const server = () => {
+    if (!running) throw new Error('the server is started in beforeAll');
+    return running;
+  };
+  return {
+    get server() {
+      return server();
+    },
+    newContext: phone.newContext,
+    async newPage(session?: StoredSession) {
+      const context = await phone.newContext();
+      if (session) await storeSession(context, server(), session);
+      const page = await context.newPage();
+      return { context, page, errors: collectPageErrors(page) };
+    },
+    api: (fields, token) => callApi(server(), fields, token),
+    smsCode: (mobile) => smsCode(server(), mobile),
+  };
 }

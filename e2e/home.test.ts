@@ -1,18 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import {
-  collectPageErrors,
-  hashPath,
-  launchBrowser,
-  pageLayer,
-  phoneContext,
-  screenshot,
-  signedInMember,
-  startServer,
-  storeSession,
-  type E2EServer,
-  type SignedIn,
-} from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { formOf, hashPath, pageLayer, recordApiCalls, screenshot, signedInMember, useE2E, type SignedIn } from './harness';
 import { newMember } from '../server/src/testing/factories';
 import { AVATAR_SIZE, avatarSvg, renderJpeg } from '../server/src/seed/pictures';
 
@@ -45,24 +33,20 @@ const WOMEN: Woman[] = [
   { name: '孙丽', age: 45, avatar: true, north: 3 },
 ];
 
-let server: E2EServer;
-let browser: Browser;
+const e2e = useE2E();
 let plainMan: SignedIn;
 let vipMan: SignedIn;
 const idOf = new Map<string, number>();
-const contexts: BrowserContext[] = [];
 
 async function avatar(no: number): Promise<string> {
   const key = `data/attachment/avatar/e2e/${no}.jpg`;
   const bytes = await renderJpeg(avatarSvg(`home-${no}`, 2).svg, AVATAR_SIZE);
-  await server.services.storage.put(key, bytes, 'image/jpeg', AVATAR_SIZE);
-  return server.services.storage.publicUrl(key);
+  await e2e.server.services.storage.put(key, bytes, 'image/jpeg', AVATAR_SIZE);
+  return e2e.server.services.storage.publicUrl(key);
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const { db } = server.services;
+  const { db } = e2e.server.services;
   await db
     .insertInto('vip_level')
     .values([1, 2, 3, 4, 5].map((level) => ({ level, name: `VIP${level}`, img1: `/static/vip/vip${level}_m.png`, img2: `/static/vip/vip${level}_w.png` })))
@@ -91,37 +75,24 @@ beforeAll(async () => {
     });
     idOf.set(w.name, row.id);
     for (let p = 0; p < (w.photos ?? 0); p++) {
-      await db.insertInto('photo').values({ member_id: row.id, url: `${server.url}static/home/nvmoren.png`, score: 80, state: 1, created_at: now }).execute();
+      await db.insertInto('photo').values({ member_id: row.id, url: `${e2e.server.url}static/home/nvmoren.png`, score: 80, state: 1, created_at: now }).execute();
     }
   }
   // another man is never listed to a man
   await newMember(db, { username: '路人甲', gender: 1, active_at: now + 60_000 });
-  plainMan = await signedInMember(server, { username: '张伟', gender: 1 });
+  plainMan = await signedInMember(e2e.server, { username: '张伟', gender: 1 });
   // saved some 100 m off earlier, so the nearby order is by distance from the first page on
-  vipMan = await signedInMember(server, { username: '李强', gender: 1, vip_level: 3, vip_until: FAR, lat: HERE.latitude - 0.001, lng: HERE.longitude });
+  vipMan = await signedInMember(e2e.server, { username: '李强', gender: 1, vip_level: 3, vip_until: FAR, lat: HERE.latitude - 0.001, lng: HERE.longitude });
 });
 
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function openHome(who: SignedIn, geo = false): Promise<{ page: Page; errors: Error[]; calls: Request[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+async function openHome(who: SignedIn, geo = false): Promise<{ page: Page; errors: Error[]; calls: Record<string, string>[] }> {
+  const { context, page, errors } = await e2e.newPage(who.stored);
   if (geo) {
-    await context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+    await context.grantPermissions(['geolocation'], { origin: new URL(e2e.server.url).origin });
     await context.setGeolocation(HERE);
   }
-  await storeSession(context, server, who.stored);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  const calls: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).searchParams.get('m') === 'vuewap') calls.push(r);
-  });
-  await page.goto(server.appUrl);
+  const calls = recordApiCalls(page);
+  await page.goto(e2e.server.appUrl);
   await page.locator(HOME).waitFor();
   await cards(page, 0).first().waitFor();
   return { page, errors, calls };
@@ -130,12 +101,11 @@ async function openHome(who: SignedIn, geo = false): Promise<{ page: Page; error
 const list = (page: Page, i: number) => page.locator(`${HOME} [data-list="${i}"]`);
 const cards = (page: Page, i: number): Locator => list(page, i).locator(i === 2 ? '.new-card' : '.home-card');
 const names = (page: Page, i: number) => list(page, i).locator(i === 2 ? '.new-card__name' : '.home-card__name').allInnerTexts();
-const form = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
-const listCalls = (calls: Request[], a: string) => calls.map(form).filter((f) => f.a === a);
+const listCalls = (calls: Record<string, string>[], a: string) => calls.filter((f) => f.a === a);
 
 /** Waits for the next answer of a list call, then for the cards to be redrawn. */
 async function nextList(page: Page, a: string, act: () => Promise<unknown>): Promise<void> {
-  const answered = page.waitForResponse((r) => r.request().method() === 'POST' && form(r.request()).a === a);
+  const answered = page.waitForResponse((r) => r.request().method() === 'POST' && formOf(r.request()).a === a);
   await act();
   await answered;
   await page.waitForTimeout(150);
@@ -176,7 +146,7 @@ describe('home feed', () => {
     expect(listCalls(calls, 'quicklist')[0]).toMatchObject({ c: 'appuser', page: '1', s_map: '0', s_orderby: '5', s_photo: '', s_elite: '0', s_vip: '0', refresh: '1', s_age1: '' });
 
     const card = (name: string) => list(page, 0).locator(`.home-card[data-uid="${idOf.get(name)}"]`);
-    const src = async (l: Locator) => ((await l.count()) ? new URL((await l.getAttribute('src'))!, server.url).pathname : null);
+    const src = async (l: Locator) => ((await l.count()) ? new URL((await l.getAttribute('src'))!, e2e.server.url).pathname : null);
     const expected: [string, string | null, string | null][] = [
       ['林小雨', '/static/home/nvshen22@2x.png', '/static/vip/vip3_w.png'],
       ['周晓晓', '/static/home/ZhenRen21@2x.png', null],
@@ -250,7 +220,7 @@ describe('home feed', () => {
     await nextList(page, 'quicklist', () => sheet(page).locator('.filter-confirm').click());
     await expect.poll(() => cards(page, 0).count()).toBeLessThan(WOMEN.length);
     await page.locator('.van-overlay').first().waitFor({ state: 'hidden' });
-    const saved = page.waitForRequest((r) => form(r).a === 'saveLocation');
+    const saved = page.waitForRequest((r) => formOf(r).a === 'saveLocation');
     await nextList(page, 'list', () => swipeLeft(page));
     expect(await activeTab(page)).toBe('附近');
     expect(listCalls(calls, 'list')[0]).toMatchObject({ c: 'appusermap', s_map: '1', s_photo: '1', s_orderby: '5', s_age1: '', s_age2: '' });
@@ -258,9 +228,9 @@ describe('home feed', () => {
     await expect.poll(() => names(page, 1)).toEqual(['陈思思', '林小雨', '周晓晓', '王佳怡']);
     // with both positions known the card ends with the distance
     expect(await page.locator(`${HOME} [data-list="1"] .home-card`).nth(1).locator('.home-card__meta').innerText()).toMatch(/广州市｜2\.0km$/);
-    expect(form(await saved)).toMatchObject({ maplat: String(HERE.latitude), maplng: String(HERE.longitude) });
+    expect(formOf(await saved)).toMatchObject({ maplat: String(HERE.latitude), maplng: String(HERE.longitude) });
     await expect
-      .poll(async () => (await server.services.db.selectFrom('member').select(['lat', 'lng']).where('id', '=', vipMan.member.id).executeTakeFirst())?.lat)
+      .poll(async () => (await e2e.server.services.db.selectFrom('member').select(['lat', 'lng']).where('id', '=', vipMan.member.id).executeTakeFirst())?.lat)
       .toBeCloseTo(HERE.latitude, 4);
     expect(await page.evaluate(() => localStorage.getItem('position'))).toBe('true');
     expect(await page.locator(`${HOME} .home-filter`).count()).toBe(0);

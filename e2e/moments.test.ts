@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { newMember } from '../server/src/testing/factories';
 import type { MemberRow } from '../server/src/domain/members';
 import { SCENES, renderJpeg, sceneSvg } from '../server/src/seed/pictures';
-import {
-  collectPageErrors,
-  launchBrowser,
-  pageLayer,
-  pageStack,
-  phoneContext,
-  screenshot,
-  signedInMember,
-  storeSession,
-  startServer,
-  type E2EServer,
-  type SignedIn,
-} from './harness';
+import { pageLayer, pageStack, recordApiCalls, screenshot, signedInMember, toast, useE2E, type SignedIn } from './harness';
 
 const FEED = 'pages/dynamic/index';
 const DETAIL = 'pages/dynamic/dynamicDetail';
@@ -23,9 +11,7 @@ const PUBLISH = 'pages/dynamic/publish';
 const XSS = '<img src=x onerror=alert(1)>';
 const DAY = 86_400_000;
 
-let server: E2EServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const e2e = useE2E({ REVIEW_MODE: 'manual' });
 let viewer: SignedIn;
 /** moment ids by role */
 const ids: Record<string, string> = {};
@@ -36,8 +22,8 @@ let topicC = 0;
 async function picture(key: string, seed: number, width = 600, height = 600): Promise<string> {
   const size = { width, height };
   const bytes = await renderJpeg(sceneSvg(`e2e-${seed}`, size, SCENES[seed % SCENES.length]).svg, size);
-  await server.services.storage.put(key, bytes, 'image/jpeg', size);
-  return server.services.storage.publicUrl(key);
+  await e2e.server.services.storage.put(key, bytes, 'image/jpeg', size);
+  return e2e.server.services.storage.publicUrl(key);
 }
 
 let created = Date.now() - 3 * DAY;
@@ -46,7 +32,7 @@ async function moment(
   fields: { content: string; place: string; pictures?: string[]; topics?: number[]; zans?: number; hits?: number; hot?: number },
 ): Promise<string> {
   created += 60_000;
-  const { db } = server.services;
+  const { db } = e2e.server.services;
   const row = await db
     .insertInto('moment')
     .values({
@@ -70,9 +56,7 @@ async function moment(
 }
 
 beforeAll(async () => {
-  server = await startServer({ REVIEW_MODE: 'manual' });
-  browser = await launchBrowser();
-  const { db } = server.services;
+  const { db } = e2e.server.services;
   const now = Date.now();
   const far = now + 365 * DAY;
 
@@ -120,13 +104,7 @@ beforeAll(async () => {
   }
   await db.updateTable('moment').set({ comms: 2 }).where('id', '=', Number(ids.twelve)).execute();
 
-  viewer = await signedInMember(server, { username: '看客', gender: 1, facerz: 1 });
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
+  viewer = await signedInMember(e2e.server, { username: '看客', gender: 1, facerz: 1 });
 });
 
 interface Opened {
@@ -137,16 +115,9 @@ interface Opened {
 
 /** The moments tab for a signed-in member, with every call record it sends. */
 async function openFeed(who: SignedIn): Promise<Opened> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  await storeSession(context, server, who.stored);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  const calls: Record<string, string>[] = [];
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().includes('m=vuewap')) calls.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
-  });
-  await page.goto(`${server.appUrl}#/${FEED}`);
+  const { page, errors } = await e2e.newPage(who.stored);
+  const calls = recordApiCalls(page);
+  await page.goto(`${e2e.server.appUrl}#/${FEED}`);
   await feed(page).locator('.moment-card').first().waitFor();
   return { page, calls, errors };
 }
@@ -203,7 +174,7 @@ describe('moments feed', () => {
   test('a like toggles 25 → 26 → 25 with the icon', async () => {
     const { page, calls } = await openFeed(viewer);
     const like = card(page, ids.like).locator('[data-like]');
-    const state = async () => [await like.locator('[data-like-count]').textContent(), new URL((await like.locator('img').getAttribute('src'))!, server.url).pathname];
+    const state = async () => [await like.locator('[data-like-count]').textContent(), new URL((await like.locator('img').getAttribute('src'))!, e2e.server.url).pathname];
     expect(await state()).toEqual(['25', '/static/common/like.png']);
     await like.click();
     await expect.poll(state).toEqual(['26', '/static/common/like_select.png']);
@@ -211,7 +182,7 @@ describe('moments feed', () => {
     await expect.poll(state).toEqual(['25', '/static/common/like.png']);
     expect(calls.filter((c) => c.a === 'zans').map((c) => c.dyid)).toEqual([ids.like, ids.like]);
     expect(listCalls(calls)).toHaveLength(1);
-    const stored = await server.services.db.selectFrom('moment').select('zans').where('id', '=', Number(ids.like)).executeTakeFirstOrThrow();
+    const stored = await e2e.server.services.db.selectFrom('moment').select('zans').where('id', '=', Number(ids.like)).executeTakeFirstOrThrow();
     expect(Number(stored.zans)).toBe(5);
   });
 
@@ -245,7 +216,7 @@ describe('moments feed', () => {
     expect(listCalls(calls)[1]).toMatchObject({ page: '1', s_gender: '2', s_city: '深圳市', s_type: 'hots', s_catid: '0', s_uid: '0' });
 
     // women in 深圳 only, most popular first (likes since the fixture was made move the scores)
-    const ranked = await server.services.db
+    const ranked = await e2e.server.services.db
       .selectFrom('moment')
       .select('id')
       .where('gender', '=', 2)
@@ -274,7 +245,7 @@ describe('moments feed', () => {
   });
 
   test('an invisible member gets the invisible-account prompt on like, comment and publish, but opens a moment by its text', async () => {
-    const hidden = await signedInMember(server, { flag: 4 });
+    const hidden = await signedInMember(e2e.server, { flag: 4 });
     const { page, calls } = await openFeed(hidden);
     const taps = [card(page, ids.like).locator('[data-like]'), card(page, ids.like).locator('[data-comment]'), feed(page).locator('[data-publish]')];
     for (const target of taps) {
@@ -290,7 +261,7 @@ describe('moments feed', () => {
   });
 
   test('a woman without certification gets the certification prompt on publish only', async () => {
-    const woman = await signedInMember(server, { gender: 2, facerz: 0 });
+    const woman = await signedInMember(e2e.server, { gender: 2, facerz: 0 });
     const { page, calls } = await openFeed(woman);
     await feed(page).locator('[data-publish]').click();
     await visiblePrompt(page, 'rz').waitFor();
@@ -345,15 +316,15 @@ describe('moment detail', () => {
     await field.fill(text);
     await screenshot(page, 'moments-detail');
     await detail.getByRole('button', { name: '发送' }).click();
-    await page.locator('.van-toast', { hasText: '评论发布成功，等待后台审核' }).filter({ visible: true }).waitFor();
+    await toast(page, '评论发布成功，等待后台审核').waitFor();
     expect(await field.inputValue()).toBe('');
     await detail.locator('.detail-body').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await page.waitForTimeout(300);
     expect(await detail.locator('[data-comment-text]', { hasText: text }).count()).toBe(0);
 
-    const row = await server.services.db.selectFrom('moment_comment').select(['id', 'state']).where('content', '=', text).executeTakeFirstOrThrow();
+    const row = await e2e.server.services.db.selectFrom('moment_comment').select(['id', 'state']).where('content', '=', text).executeTakeFirstOrThrow();
     expect(Number(row.state)).toBe(0);
-    expect(await server.services.review.decide('comment', row.id, true)).toBe(true);
+    expect(await e2e.server.services.review.decide('comment', row.id, true)).toBe(true);
 
     await detail.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topPage(page)).toBe(FEED);

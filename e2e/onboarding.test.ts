@@ -1,20 +1,7 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { SandboxSmsOutbox } from '@lanyu/contract';
-import {
-  APP_DIST,
-  collectPageErrors,
-  launchBrowser,
-  pageLayer,
-  pageStack,
-  phoneContext,
-  screenshot,
-  signedInMember,
-  startServer,
-  storeSession,
-  type E2EServer,
-} from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_DIST, pageLayer, pageStack, screenshot, signedInMember, storedItem, toast, useE2E } from './harness';
 
 const HOME = 'pages/home/index';
 const STEPS = {
@@ -27,40 +14,15 @@ const STEPS = {
 /** A picture to pick from the "album". */
 const ALBUM_PICTURE = path.join(APP_DIST, 'static/personal/shili1@2x.png');
 
-let server: E2EServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const e2e = useE2E();
 let start: { dist1: string; dist2: string; job: string };
 
-async function api(fields: Record<string, string>): Promise<{ ret: number; result: any }> {
-  const res = await fetch(`${server.url}?m=vuewap`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { ret: number; result: any };
-}
-
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   // The starting entries as the app receives them: province 18, its third city, the 21st job.
-  const area = (await api({ c: 'apparea', a: 'run' })).result.area;
-  const jobs = (await api({ c: 'apppublic', a: 'getOption', field: 'job' })).result;
+  const area = (await e2e.api({ c: 'apparea', a: 'run' })).result.area;
+  const jobs = (await e2e.api({ c: 'apppublic', a: 'getOption', field: 'job' })).result;
   start = { dist1: area[17].areaid, dist2: area[17].child[2].areaid, job: jobs[20].id };
 });
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function newPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  return { context, page: await context.newPage() };
-}
 
 const layer = (page: Page, p: string) => page.locator(pageLayer(p));
 const button = (page: Page, p: string, text: string) => layer(page, p).getByRole('button', { name: text, exact: true });
@@ -74,24 +36,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function latestCode(mobile: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${server.url}sandbox/sms?mobile=${mobile}`);
-    const box = (await res.json()) as SandboxSmsOutbox;
-    const code = /验证码是(\d{4})/.exec(box.messages[0]?.text ?? '')?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code for ${mobile}`);
-}
-
 /** A number the back end does not know signs in by SMS and lands on the first onboarding step. */
 async function signInNewNumber(page: Page, mobile: string): Promise<void> {
-  await page.goto(server.appUrl);
+  await page.goto(e2e.server.appUrl);
   await layer(page, 'pages/login/welcome').waitFor();
   await page.getByRole('button', { name: '进入澜遇' }).click();
   // The sandbox one-tap sheet offers the other way; without it the page goes there by itself.
@@ -101,7 +48,7 @@ async function signInNewNumber(page: Page, mobile: string): Promise<void> {
   await login.waitFor();
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.locator('.sms-code').click();
-  const code = await latestCode(mobile);
+  const code = await e2e.smsCode(mobile);
   await login.getByPlaceholder('请输入验证码').fill(code);
   await login.locator('.login__check').click();
   await login.getByRole('button', { name: '立即登录' }).click();
@@ -143,13 +90,12 @@ async function pickInCropper(page: Page, cropPage: string, open: () => Promise<u
 }
 
 async function memberByMobile(mobile: string) {
-  return server.services.db.selectFrom('member').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return e2e.server.services.db.selectFrom('member').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
 }
 
 describe('onboarding of a new number', () => {
   test('a man with only a nickname and untouched pickers registers with the starting entries and stays signed in', async () => {
-    const { page } = await newPage();
-    const errors = collectPageErrors(page);
+    const { page, errors } = await e2e.newPage();
     const mobile = '13900139001';
     await signInNewNumber(page, mobile);
     await shot(page, 'onboarding-1-gender');
@@ -168,7 +114,7 @@ describe('onboarding of a new number', () => {
     await shot(page, 'onboarding-4-name');
 
     await button(page, STEPS.name, '开始').click();
-    await toastShows(page, '请填写昵称');
+    await toast(page, '请填写昵称').waitFor();
     await name.getByPlaceholder('请输入昵称').fill('阿明');
 
     // a step back and forward again loses nothing: the record is in device storage
@@ -181,7 +127,7 @@ describe('onboarding of a new number', () => {
     // the switch to the home tab closes every onboarding page
     await expect.poll(() => pageStack(page)).toEqual([HOME]);
 
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'));
+    const stored = await storedItem(page, 'user');
     expect(stored.token).toMatch(/\S{20,}/);
     expect(stored.user?.info?.username).toBe('阿明');
 
@@ -202,13 +148,12 @@ describe('onboarding of a new number', () => {
     await layer(page, HOME).waitFor();
     await page.waitForTimeout(500);
     expect(await pageStack(page)).toEqual([HOME]);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').token)).toBe(stored.token);
+    expect((await storedItem(page, 'user'))?.token).toBe(stored.token);
     expect(errors).toEqual([]);
   });
 
   test('a woman cannot finish without avatar and WeChat account; with both she registers', async () => {
-    const { page } = await newPage();
-    const errors = collectPageErrors(page);
+    const { page, errors } = await e2e.newPage();
     const mobile = '13900139002';
     await signInNewNumber(page, mobile);
     await layer(page, STEPS.gender).locator('[data-gender="2"]').click();
@@ -219,11 +164,11 @@ describe('onboarding of a new number', () => {
     await name.getByPlaceholder('请输入微信号').waitFor();
     await name.getByPlaceholder('请输入昵称').fill('小美');
     await button(page, STEPS.name, '开始').click();
-    await toastShows(page, '请上传头像');
+    await toast(page, '请上传头像').waitFor();
     expect(await pageStack(page)).toContain(STEPS.name);
 
     // avatar sheet → photo access → cropper → back with the avatar in the record
-    await page.locator('.van-toast', { hasText: '请上传头像' }).waitFor({ state: 'hidden' });
+    await toast(page, '请上传头像').waitFor({ state: 'hidden' });
     await name.locator('.name__avatar').click();
     await page.locator('.avatar-sheet').waitFor();
     await page.waitForTimeout(400);
@@ -242,7 +187,7 @@ describe('onboarding of a new number', () => {
     await shot(page, 'onboarding-4-name-with-avatar');
 
     await button(page, STEPS.name, '开始').click();
-    await toastShows(page, '请填写微信');
+    await toast(page, '请填写微信').waitFor();
     await name.getByPlaceholder('请输入微信号').fill('xiaomei_2024');
     await button(page, STEPS.name, '开始').click();
     await layer(page, HOME).waitFor();
@@ -257,29 +202,27 @@ describe('onboarding of a new number', () => {
 
 describe('pages outside the sequence', () => {
   test('the WeChat step asks for the account and a signed-in member changes the avatar by cropping', async () => {
-    const { context, page } = await newPage();
-    const errors = collectPageErrors(page);
-    const { stored, member } = await signedInMember(server);
-    await storeSession(context, server, stored);
+    const { stored, member } = await signedInMember(e2e.server);
+    const { page, errors } = await e2e.newPage(stored);
 
-    await page.goto(`${server.appUrl}#/pages/login/weixin`);
+    await page.goto(`${e2e.server.appUrl}#/pages/login/weixin`);
     const wx = layer(page, 'pages/login/weixin');
     await wx.getByPlaceholder('请输入微信').waitFor();
     await shot(page, 'onboarding-6-weixin');
     await button(page, 'pages/login/weixin', '开始').click();
-    await toastShows(page, '请填写微信');
+    await toast(page, '请填写微信').waitFor();
 
     // a fresh load, so the deep link is read (a hash change alone does not reload the app)
     const crop = 'pages/personal/cropimg';
     await page.goto('about:blank');
-    await pickInCropper(page, crop, () => page.goto(`${server.appUrl}#/${crop}`));
+    await pickInCropper(page, crop, () => page.goto(`${e2e.server.appUrl}#/${crop}`));
     const upload = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('a=upload'));
     await layer(page, crop).getByRole('button', { name: '确定' }).click();
     const sent = new URLSearchParams((await upload).postData() ?? '');
     expect(sent.get('c')).toBe('appavatar');
     expect(sent.get('base64img')).toMatch(/^data:image\/jpeg;base64,/);
     await layer(page, crop).waitFor({ state: 'detached' });
-    const row = await server.services.db.selectFrom('member').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow();
+    const row = await e2e.server.services.db.selectFrom('member').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow();
     expect(row.avatar_pending).not.toBe('');
     expect(errors).toEqual([]);
   });

@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import sharp from 'sharp';
 import type { Insertable } from 'kysely';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { MemberTable } from '../server/src/db/schema';
 import { newMember, signIn } from '../server/src/testing/factories';
 import {
-  collectPageErrors,
-  launchBrowser,
   pageLayer,
   pageStack,
-  phoneContext,
+  picturesLoaded,
+  recordApiCalls,
   screenshot,
   signedInMember,
-  startServer,
-  storeSession,
-  type E2EServer,
+  toast,
+  useE2E,
   type SignedIn,
 } from './harness';
 
@@ -25,9 +23,7 @@ const REPORT = 'pages/home/report';
 const HISTORY = 'pages/personal/ViewWeChat';
 const DAY = 86_400_000;
 
-let server: E2EServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const e2e = useE2E();
 const photoPngs = new Map<string, Buffer>();
 
 /** A portrait-like picture: a tinted backdrop and a head-and-shoulders figure. */
@@ -49,21 +45,10 @@ async function portrait(hue: number, w = 600, h = 600, format: 'png' | 'jpeg' = 
 /** Addresses the browser is served by the test itself (see `open`). */
 async function photoUrl(name: string, hue: number, tall = false): Promise<string> {
   if (!photoPngs.has(name)) photoPngs.set(name, await portrait(hue, 600, tall ? 800 : 600));
-  return `${server.url}e2e-photo/${name}.png`;
+  return `${e2e.server.url}e2e-photo/${name}.png`;
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-const db = () => server.services.db;
+const db = () => e2e.server.services.db;
 
 async function woman(o: Partial<Insertable<MemberTable>> = {}) {
   return newMember(db(), {
@@ -100,18 +85,14 @@ async function vipPackage(level: number, remainingViews: number): Promise<void> 
 const vipUntil = () => Date.now() + 30 * DAY;
 
 async function open(viewer: SignedIn, hash: string, clipboard = false): Promise<{ page: Page; errors: Error[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
-  await context.route(`${server.url}e2e-photo/**`, (route) => {
+  const { context, page, errors } = await e2e.newPage(viewer.stored);
+  if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(e2e.server.url).origin });
+  await context.route(`${e2e.server.url}e2e-photo/**`, (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop()!.replace(/\.png$/, '');
     const body = photoPngs.get(name);
     return body ? route.fulfill({ body, contentType: 'image/png' }) : route.fulfill({ status: 404 });
   });
-  await storeSession(context, server, viewer.stored);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${server.appUrl}#/${hash}`);
+  await page.goto(`${e2e.server.appUrl}#/${hash}`);
   return { page, errors };
 }
 
@@ -122,17 +103,9 @@ async function openProfile(viewer: SignedIn, uid: number, clipboard = false) {
   return { ...opened, detail: opened.page.locator(pageLayer(DETAIL)) };
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).filter({ visible: true });
-
-/** Waits for every shown picture to be decoded and every transition to end, so screenshots show the settled screen. */
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].filter((i) => i.offsetParent).every((i) => i.complete && i.naturalWidth > 0));
-  await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0);
-}
-
 describe('profile page', () => {
   test('nine photos: six cells, labels from 60, the sixth blurred with "+5" leading to the album', async () => {
-    const viewer = await signedInMember(server);
+    const viewer = await signedInMember(e2e.server);
     const w = await woman({ username: '林小雨', videorz: 0, facerz: 1, interest: '1,6,20' });
     await addPhotos(w.id, [59, 60, 100, 72, 58, 90, 66, 61, 40]);
     const { page, detail, errors } = await openProfile(viewer, w.id);
@@ -183,7 +156,7 @@ describe('profile page', () => {
   });
 
   test('the "动态" tab lists her approved moments, loaded anew on each switch, with a working like', async () => {
-    const viewer = await signedInMember(server);
+    const viewer = await signedInMember(e2e.server);
     const w = await woman({ username: '白露' });
     const now = Date.now();
     for (const [i, state] of [1, 0, 1].entries()) {
@@ -196,19 +169,16 @@ describe('profile page', () => {
         .execute();
     }
     const { page, detail } = await openProfile(viewer, w.id);
-    const listCalls: string[] = [];
-    page.on('request', (r) => {
-      const body = r.postData() ?? '';
-      if (body.includes('c=appdynamic') && body.includes('a=list')) listCalls.push(body);
-    });
+    const calls = recordApiCalls(page);
+    const listCalls = () => calls.filter((c) => c.c === 'appdynamic' && c.a === 'list');
     const tab = (name: string) => detail.locator('.van-tab', { hasText: name });
     const cards = detail.locator('[data-tab="moments"] [data-dyid]');
 
     await tab('动态').click();
     await expect.poll(() => cards.locator('[data-moment-text]').allTextContents()).toEqual(['第3条动态', '第1条动态']);
     expect(await detail.locator('[data-tab="info"]').count()).toBe(0);
-    const sent = new URLSearchParams(listCalls[0]);
-    expect([sent.get('s_uid'), sent.get('s_type'), sent.get('s_catid'), sent.get('page')]).toEqual([String(w.id), 'new', '0', '1']);
+    const sent = listCalls()[0];
+    expect([sent.s_uid, sent.s_type, sent.s_catid, sent.page]).toEqual([String(w.id), 'new', '0', '1']);
     // no badges and no more-menu on these cards
     expect(await cards.locator('[data-badge]').count()).toBe(0);
     expect(await cards.locator('.moment-card__more').count()).toBe(0);
@@ -223,12 +193,12 @@ describe('profile page', () => {
     await detail.locator('[data-tab="info"]').waitFor();
     expect(await detail.locator('[data-tab="moments"]').count()).toBe(0);
     await tab('动态').click();
-    await expect.poll(() => listCalls.length).toBe(2);
+    await expect.poll(() => listCalls().length).toBe(2);
     await expect.poll(() => cards.first().locator('[data-like-count]').textContent()).toBe('1');
   });
 
   test('follow, then unfollow, with their toasts', async () => {
-    const viewer = await signedInMember(server);
+    const viewer = await signedInMember(e2e.server);
     const w = await woman({ username: '苏晴' });
     const { page, detail } = await openProfile(viewer, w.id);
     const button = detail.locator('[data-follow]');
@@ -247,7 +217,7 @@ describe('profile page', () => {
   });
 
   test('an invisible member gets the invisible-account prompt from gift, chat, contact, follow and unfollow', async () => {
-    const viewer = await signedInMember(server, { flag: 4, gender: 2, facerz: 0 });
+    const viewer = await signedInMember(e2e.server, { flag: 4, gender: 2, facerz: 0 });
     const notFollowed = await newMember(db(), { gender: 1, username: '周远' });
     const followed = await newMember(db(), { gender: 1, username: '陈墨' });
     await db().insertInto('follow').values({ member_id: viewer.member.id, target_id: followed.id, created_at: Date.now() }).execute();
@@ -285,19 +255,13 @@ describe('profile page', () => {
 
 describe('block', () => {
   test('only a confirmed block is sent, it goes back one page, and the two no longer see each other', async () => {
-    const viewer = await signedInMember(server);
+    const viewer = await signedInMember(e2e.server);
     const other = await woman({ username: '没被拉黑的人' });
     const w = await woman({ username: '被拉黑的人' });
-    const wToken = await signIn(server.services, w.id);
+    const wToken = await signIn(e2e.server.services, w.id);
     // "推荐" page 1 as each of the two sees it: both were active just now, so each starts on the other's page
-    const recommended = async (token: string) => {
-      const res = await fetch(`${server.url}?m=vuewap`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ c: 'appuser', a: 'quicklist', login_sign: token, page: '1' }),
-      });
-      return ((await res.json()).result.jsondata as { userid: string }[]).map((c) => Number(c.userid));
-    };
+    const recommended = async (token: string) =>
+      ((await e2e.api({ c: 'appuser', a: 'quicklist', page: 1 }, token)).result.jsondata as { userid: string }[]).map((c) => Number(c.userid));
     expect(await recommended(viewer.token)).toContain(w.id);
     expect(await recommended(wToken)).toContain(viewer.member.id);
     const { page, detail } = await openProfile(viewer, w.id);
@@ -345,7 +309,7 @@ describe('contact reveal', () => {
   const popup = (page: Page) => page.locator('.contact-popup').filter({ visible: true });
 
   test('a member who is not a VIP is offered the membership', async () => {
-    const viewer = await signedInMember(server);
+    const viewer = await signedInMember(e2e.server);
     const { page, detail } = await openProfile(viewer, target.id);
     await detail.locator('[data-contact]').click();
     const vip = popup(page).locator('[data-section="vip"]');
@@ -359,14 +323,10 @@ describe('contact reveal', () => {
   });
 
   test('a VIP over the day\'s allowance is offered the upgrade', async () => {
-    const viewer = await signedInMember(server, { vip_level: 1, vip_until: vipUntil() });
+    const viewer = await signedInMember(e2e.server, { vip_level: 1, vip_until: vipUntil() });
     const other = await woman();
     // the one reveal of the day goes to someone else
-    const first = await fetch(`${server.url}?m=vuewap`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ c: 'apphome', a: 'viewContact', uid: String(other.id), login_sign: viewer.token }).toString(),
-    }).then((r) => r.json() as Promise<{ ret: number }>);
+    const first = await e2e.api({ c: 'apphome', a: 'viewContact', uid: other.id }, viewer.token);
     expect(first.ret).toBe(1);
 
     const { page, detail } = await openProfile(viewer, target.id);
@@ -379,15 +339,9 @@ describe('contact reveal', () => {
   });
 
   test('a VIP within the allowance sees and copies the WeChat account; the history lists the reveal', async () => {
-    const viewer = await signedInMember(server, { vip_level: 2, vip_until: vipUntil() });
+    const viewer = await signedInMember(e2e.server, { vip_level: 2, vip_until: vipUntil() });
     const banned = await woman({ username: '已停用会员', weixin: 'gone_wx' });
-    const reveal = (uid: number) =>
-      fetch(`${server.url}?m=vuewap`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ c: 'apphome', a: 'viewContact', uid: String(uid), login_sign: viewer.token }).toString(),
-      }).then((r) => r.json() as Promise<{ ret: number }>);
-    expect((await reveal(banned.id)).ret).toBe(1);
+    expect((await e2e.api({ c: 'apphome', a: 'viewContact', uid: banned.id }, viewer.token)).ret).toBe(1);
     await db().updateTable('member').set({ flag: 3 }).where('id', '=', banned.id).execute();
 
     const { page, detail } = await openProfile(viewer, target.id, true);
@@ -404,7 +358,7 @@ describe('contact reveal', () => {
 
     // the history: newest reveal first, the banned member behind the "已封号" layer
     await page.goto('about:blank');
-    await page.goto(`${server.appUrl}#/${HISTORY}`);
+    await page.goto(`${e2e.server.appUrl}#/${HISTORY}`);
     const history = page.locator(pageLayer(HISTORY));
     const rows = history.locator('[data-homeuid]');
     await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-homeuid')))).toEqual([
@@ -430,13 +384,10 @@ describe('contact reveal', () => {
 
 describe('report', () => {
   test('checks reason then type, uploads three pictures, stores the report and goes back two pages', async () => {
-    const viewer = await signedInMember(server);
+    const viewer = await signedInMember(e2e.server);
     const w = await woman({ username: '可疑账号' });
     const { page, detail, errors } = await openProfile(viewer, w.id);
-    const sent: Record<string, string>[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('m=vuewap')) sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
-    });
+    const sent = recordApiCalls(page);
     await detail.locator('[data-more]').click();
     await page.locator('.van-action-sheet').filter({ visible: true }).getByText('举报').click();
     await expect.poll(() => pageStack(page)).toEqual([HOME, DETAIL, REPORT]);

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, collectPageErrors, launchBrowser, phoneContext, screenshot } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { REPO_ROOT, screenshot, usePhoneBrowser } from './harness';
 import { cardLayout, textWidth, wrapText } from '../app/src/platform/permissionCard';
 import { PERMISSION_PROMPTS } from '../app/src/platform/permissions';
 
@@ -16,11 +16,10 @@ const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const APP_SRC = path.join(REPO_ROOT, 'app/src');
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
 
+const phone = usePhoneBrowser();
 let outDir: string;
 let server: http.Server;
 let baseUrl: string;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyu-prompts-'));
@@ -51,21 +50,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
   await new Promise((r) => server?.close(r));
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
 async function open(): Promise<{ page: Page; context: BrowserContext; errors: Error[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
+  const { context, page, errors } = await phone.newPage();
   await page.goto(`${baseUrl}components.html`);
   await page.locator('.sample__card').first().waitFor();
   return { page, context, errors };

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { newMember, signIn } from '../server/src/testing/factories';
-import {
-  collectPageErrors,
-  launchBrowser,
-  pageLayer,
-  phoneContext,
-  screenshot,
-  signedInMember,
-  startServer,
-  storeSession,
-  type E2EServer,
-  type SignedIn,
-} from './harness';
+import { collectPageErrors, pageLayer, screenshot, signedInMember, storeSession, toast, useE2E, type SignedIn } from './harness';
 
 const PUBLISH = 'pages/dynamic/publish';
 const TOPIC = 'pages/dynamic/dynamictype';
@@ -21,25 +10,14 @@ const MINE = 'pages/dynamic/myDynamic';
 const FEED = 'pages/dynamic/index';
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 };
 
-let server: E2EServer;
-let browser: Browser;
+const e2e = useE2E({ REVIEW_MODE: 'auto', REVIEW_DELAY_MS: '300' });
 let context: BrowserContext;
 let me: SignedIn;
 const topics: Record<'A' | 'B' | 'C', string> = { A: '', B: '', C: '' };
 let errors: Error[] = [];
 
-/** Calls the back end as a member would, outside the browser. */
-async function call(token: string, fields: Record<string, string | number>) {
-  const res = await fetch(`${server.url}?m=vuewap`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), login_sign: token }).toString(),
-  });
-  return (await res.json()) as { ret: number; msg: string; result: any };
-}
-
 const listed = async (token: string, fields: Record<string, string | number>) =>
-  ((await call(token, { c: 'appdynamic', a: 'list', page: 1, ...fields })).result?.jsondata ?? []).map((m: { dyid: string }) => m.dyid);
+  ((await e2e.api({ c: 'appdynamic', a: 'list', page: 1, ...fields }, token)).result?.jsondata ?? []).map((m: { dyid: string }) => m.dyid);
 
 /** A small JPEG of one colour. */
 const jpeg = (r: number, g: number, b: number) =>
@@ -49,16 +27,15 @@ const jpeg = (r: number, g: number, b: number) =>
 async function open(path: string): Promise<Page> {
   const page = await context.newPage();
   errors = collectPageErrors(page);
-  await page.goto(`${server.appUrl}#/${path}`);
+  await page.goto(`${e2e.server.appUrl}#/${path}`);
   await page.locator(pageLayer(path.split('?')[0])).waitFor();
   return page;
 }
 
 beforeAll(async () => {
-  server = await startServer({ REVIEW_MODE: 'auto', REVIEW_DELAY_MS: '300' });
   // the harness leaves the review timer to the caller (the real server starts it in main)
-  server.services.review.start(100);
-  const { db } = server.services;
+  e2e.server.services.review.start(100);
+  const { db } = e2e.server.services;
   const now = Date.now();
   for (const [i, name] of (['A', 'B', 'C'] as const).entries()) {
     const row = await db
@@ -68,18 +45,11 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow();
     topics[name] = String(row.id);
   }
-  me = await signedInMember(server, { gender: 1 });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  me = await signedInMember(e2e.server, { gender: 1 });
+  context = await e2e.newContext();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SHENZHEN);
-  await storeSession(context, server, me.stored);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await storeSession(context, e2e.server, me.stored);
 });
 
 describe('publishing a moment', () => {
@@ -117,7 +87,7 @@ describe('publishing a moment', () => {
     const sent = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('a=saveadd'));
     await layer.locator('[data-publish]').click();
     const form = new URLSearchParams((await sent).postData() ?? '');
-    await page.locator('.van-toast', { hasText: '发布成功,请耐心等待审核' }).waitFor();
+    await toast(page, '发布成功,请耐心等待审核').waitFor();
     await expect.poll(() => page.locator(pageLayer(PUBLISH)).count()).toBe(0);
 
     expect(form.get('content')).toBe('海边的日落，三张图');
@@ -141,16 +111,16 @@ describe('publishing a moment', () => {
 
   test('after review it is in the feed, on both topic pages and in "我的动态"', async () => {
     expect(dyid).not.toBe('');
-    const viewer = await newMember(server.services.db, { gender: 2 });
-    const viewerToken = await signIn(server.services, viewer.id);
+    const viewer = await newMember(e2e.server.services.db, { gender: 2 });
+    const viewerToken = await signIn(e2e.server.services, viewer.id);
     await expect.poll(() => listed(viewerToken, { s_type: 'new' }), { timeout: 10_000 }).toContain(dyid);
     expect(await listed(viewerToken, { s_catid: topics.A, s_type: 'new' })).toContain(dyid);
     expect(await listed(viewerToken, { s_catid: topics.C, s_type: 'new' })).toContain(dyid);
     expect(await listed(viewerToken, { s_catid: topics.B, s_type: 'new' })).not.toContain(dyid);
 
     // someone likes and comments on it, for the interactions pages
-    expect((await call(viewerToken, { c: 'appdynamic', a: 'zans', dyid })).ret).toBe(1);
-    expect((await call(viewerToken, { c: 'appdynamic', a: 'savecomm', dyid, content: '真好看！' })).ret).toBe(1);
+    expect((await e2e.api({ c: 'appdynamic', a: 'zans', dyid }, viewerToken)).ret).toBe(1);
+    expect((await e2e.api({ c: 'appdynamic', a: 'savecomm', dyid, content: '真好看！' }, viewerToken)).ret).toBe(1);
 
     const feed = await open(FEED);
     await feed.locator(`${pageLayer(FEED)} [data-dyid="${dyid}"]`).first().waitFor();
@@ -175,7 +145,7 @@ describe('publishing a moment', () => {
     const own = mine.locator(`${pageLayer(MINE)} [data-dyid="${dyid}"]`);
     await own.waitFor();
     const avatar = await own.locator('.moment-card__avatar').getAttribute('src');
-    const record = (await call(me.token, { c: 'appdynamic', a: 'list', page: 1, s_type: 'my', s_uid: me.member.id, s_catid: '0' })).result.jsondata[0];
+    const record = (await e2e.api({ c: 'appdynamic', a: 'list', page: 1, s_type: 'my', s_uid: me.member.id, s_catid: '0' }, me.token)).result.jsondata[0];
     expect(avatar).toBe(record.headimg_m1);
     await screenshot(mine, 'myDynamic');
     await mine.close();
@@ -241,8 +211,8 @@ describe('publishing a moment', () => {
     expect(deletes).toBe(1);
     await page.close();
 
-    const viewer = await newMember(server.services.db, { gender: 2 });
-    const viewerToken = await signIn(server.services, viewer.id);
+    const viewer = await newMember(e2e.server.services.db, { gender: 2 });
+    const viewerToken = await signIn(e2e.server.services, viewer.id);
     expect(await listed(viewerToken, { s_type: 'new' })).not.toContain(dyid);
     expect(await listed(viewerToken, { s_catid: topics.A, s_type: 'new' })).not.toContain(dyid);
     expect(await listed(me.token, { s_type: 'my', s_uid: me.member.id, s_catid: '0' })).not.toContain(dyid);

@@ -1,45 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  collectPageErrors,
-  launchBrowser,
-  pageLayer,
-  pageStack,
-  phoneContext,
-  screenshot,
-  signedInMember,
-  startServer,
-  storeSession,
-  type E2EServer,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageLayer, pageStack, screenshot, signedInMember, useE2E, type OpenedPage } from './harness';
 
 const AGREEMENT = 'pages/settings/agreement';
 
-let server: E2EServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
+const e2e = useE2E();
 
 /** A phone page with a signed-in member, so the home tab under the agreement page stays put. */
-async function signedInPage(): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  await storeSession(context, server, (await signedInMember(server)).stored);
-  return context.newPage();
+async function signedInPage(): Promise<OpenedPage> {
+  return e2e.newPage((await signedInMember(e2e.server)).stored);
 }
 
 async function openAgreement(page: Page, id: string): Promise<void> {
-  await page.goto(`${server.appUrl}#/${AGREEMENT}?id=${id}`);
+  await page.goto(`${e2e.server.appUrl}#/${AGREEMENT}?id=${id}`);
   await page.locator(pageLayer(AGREEMENT)).waitFor();
 }
 
@@ -49,8 +22,7 @@ describe('agreement page', () => {
     ['18', '隐私政策', '我们收集的信息', 'agreement-privacy'],
     ['23', '充值协议', '1元人民币可购买1个金币', 'agreement-recharge'],
   ])('id %s shows the record titled %s with its text', async (id, title, text, shot) => {
-    const page = await signedInPage();
-    const errors = collectPageErrors(page);
+    const { page, errors } = await signedInPage();
     await openAgreement(page, id);
     const layer = page.locator(pageLayer(AGREEMENT));
     await expect.poll(() => layer.locator('.agreement-bar__title').textContent()).toBe(title);
@@ -62,7 +34,7 @@ describe('agreement page', () => {
   });
 
   test('an id the back end does not deliver keeps the title "协议" over an empty page', async () => {
-    const page = await signedInPage();
+    const { page } = await signedInPage();
     await openAgreement(page, '999');
     const layer = page.locator(pageLayer(AGREEMENT));
     await layer.locator('.van-empty').waitFor();
@@ -71,7 +43,7 @@ describe('agreement page', () => {
   });
 
   test('the back arrow closes the page', async () => {
-    const page = await signedInPage();
+    const { page } = await signedInPage();
     await openAgreement(page, '5');
     await page.locator(pageLayer(AGREEMENT)).locator('.agreement-bar__back').click();
     await expect.poll(() => pageStack(page)).toEqual(['pages/home/index']);
@@ -83,14 +55,12 @@ describe('agreement web page of the one-tap sheet', () => {
     ['#/regxieyi', '用户协议', '隐私政策'],
     ['#/privacyxieyi', '隐私政策', '用户协议'],
   ])('%s shows only the %s, and following the other link switches', async (hash, shown, other) => {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
+    const { page } = await e2e.newPage();
     const blocked: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
     });
-    await page.goto(`${server.url}vue/wap/${hash}`);
+    await page.goto(`${e2e.server.url}vue/wap/${hash}`);
     const heading = (t: string) => page.locator('h1', { hasText: t });
     await heading(shown).waitFor({ state: 'visible' });
     expect(await heading(other).isVisible()).toBe(false);

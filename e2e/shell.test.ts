@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page, Route } from 'playwright-core';
 import {
-  collectPageErrors,
+  formOf,
   hashPath,
-  launchBrowser,
+  isApiCall,
   pageLayer,
   pageStack,
-  phoneContext,
+  recordApiCalls,
   screenshot,
   signedInMember,
-  startServer,
-  storeSession,
-  type E2EServer,
+  storedItem,
+  toast,
+  useE2E,
 } from './harness';
 
 const HOME = 'pages/home/index';
@@ -24,26 +24,7 @@ const TABS = [
   ['我的', 'pages/personal/index', 'personal'],
 ] as const;
 
-let server: E2EServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function newPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  return { context, page: await context.newPage() };
-}
+const e2e = useE2E();
 
 /** Page layers that are on screen (covered layers included), bottom to top. */
 function visibleLayers(page: Page): Promise<string[]> {
@@ -52,14 +33,11 @@ function visibleLayers(page: Page): Promise<string[]> {
   );
 }
 
-const isApiCall = (r: Request) => r.method() === 'POST' && new URL(r.url()).searchParams.get('m') === 'vuewap';
-const formOf = (r: Request) => new URLSearchParams(r.postData() ?? '');
 const tabButton = (page: Page, label: string) => page.locator('nav button', { hasText: label });
 
 describe('without a session', () => {
   test('opens on the home tab and concurrent -1 answers leave one welcome page', async () => {
-    const { page } = await newPage();
-    const errors = collectPageErrors(page);
+    const { page, errors } = await e2e.newPage();
 
     // Hold the back end's answers so that several -1 answers arrive together.
     const held: Route[] = [];
@@ -72,7 +50,7 @@ describe('without a session', () => {
       },
     );
 
-    await page.goto(server.appUrl);
+    await page.goto(e2e.server.appUrl);
     await page.locator(pageLayer(HOME)).waitFor();
     expect(['', HOME]).toContain(hashPath(page));
     expect(await pageStack(page)).toEqual([HOME]);
@@ -85,7 +63,7 @@ describe('without a session', () => {
     await page.waitForTimeout(500);
 
     const sent = held.map((r) => formOf(r.request()));
-    for (const form of sent) expect(form.has('login_sign')).toBe(false);
+    for (const form of sent) expect(form).not.toHaveProperty('login_sign');
 
     releasing = true;
     // Untouched, the server answers -1 for every call that needs a session.
@@ -95,7 +73,7 @@ describe('without a session', () => {
     expect(hashPath(page)).toBe(WELCOME);
     await expect.poll(() => page.locator('nav.tab-bar').isVisible()).toBe(false);
     // An ended session shows no toast.
-    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    expect(await toast(page).count()).toBe(0);
     await screenshot(page, 'welcome');
     expect(errors).toEqual([]);
   });
@@ -103,22 +81,17 @@ describe('without a session', () => {
 
 describe('with a session', () => {
   test('stays home, switches tabs, keeps the top page on reload and goes back', async () => {
-    const { context, page } = await newPage();
-    const errors = collectPageErrors(page);
-    const { token, stored } = await signedInMember(server);
-    await storeSession(context, server, stored);
-    const calls: URLSearchParams[] = [];
-    page.on('request', (r) => {
-      if (isApiCall(r)) calls.push(formOf(r));
-    });
+    const { token, stored } = await signedInMember(e2e.server);
+    const { page, errors } = await e2e.newPage(stored);
+    const calls = recordApiCalls(page);
 
-    await page.goto(server.appUrl);
+    await page.goto(e2e.server.appUrl);
     await page.locator(pageLayer(HOME)).waitFor();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     expect(await pageStack(page)).toEqual([HOME]);
     expect(['', HOME]).toContain(hashPath(page));
-    for (const form of calls) expect(form.get('login_sign')).toBe(token);
+    for (const form of calls) expect(form.login_sign).toBe(token);
     await screenshot(page, 'home');
 
     const labels = await page.locator('nav button').allInnerTexts();
@@ -162,8 +135,7 @@ describe('with a session', () => {
     expect(hashPath(page)).toBe(HOME);
 
     // None of this ended the session.
-    const persisted = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'));
-    expect(persisted.token).toBe(token);
+    expect((await storedItem(page, 'user'))?.token).toBe(token);
     expect(errors).toEqual([]);
   });
 });

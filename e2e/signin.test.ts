@@ -1,38 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { newMember } from '../server/src/testing/factories';
-import {
-  collectPageErrors,
-  hashPath,
-  launchBrowser,
-  pageLayer,
-  pageStack,
-  phoneContext,
-  screenshot,
-  startServer,
-  type E2EServer,
-} from './harness';
+import { hashPath, pageLayer, pageStack, screenshot, storedItem, toast, useE2E } from './harness';
 
 const HOME = 'pages/home/index';
 const WELCOME = 'pages/login/welcome';
 const LOGIN = 'pages/login/login';
 const FIRST_STEP = 'pages/login/Genderselection';
 
-let server: E2EServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const e2e = useE2E();
 let seq = 0;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
 
 /** A number no other test uses. */
 function freshMobile(): string {
@@ -40,39 +17,14 @@ function freshMobile(): string {
   return `1391${String(process.pid % 1000).padStart(3, '0')}${String(seq).padStart(4, '0')}`;
 }
 
-async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  return context.newPage();
-}
-
 /** Without a session the first answer of the back end (-1) brings the welcome page. */
 async function openWelcome(page: Page): Promise<void> {
-  await page.goto(server.appUrl);
+  await page.goto(e2e.server.appUrl);
   await expect.poll(() => pageStack(page), { timeout: 10_000 }).toEqual([WELCOME]);
 }
 
 const login = (page: Page) => page.locator(pageLayer(LOGIN));
 const field = (page: Page, name: string) => login(page).locator(`input[name="${name}"]`);
-const visibleToast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).filter({ visible: true });
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-
-/** The code the sandbox SMS outbox holds for the number (newest first). */
-async function smsCode(mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(
-      async () => {
-        const res = await fetch(`${server.url}sandbox/sms?mobile=${mobile}`);
-        const body = (await res.json()) as { messages: { text: string }[] };
-        code = /验证码是(\d{4})/.exec(body.messages[0]?.text ?? '')?.[1] ?? '';
-        return code;
-      },
-      { timeout: 5000 },
-    )
-    .not.toBe('');
-  return code;
-}
 
 /** Welcome → sheet → "其他登录方式" → the SMS page. */
 async function openSmsPage(page: Page): Promise<void> {
@@ -92,7 +44,7 @@ async function fillWithCode(page: Page, mobile: string, typed?: (code: string) =
   await field(page, 'mobile').fill(mobile);
   await login(page).locator('.sms-code').tap();
   await expect.poll(() => login(page).locator('.sms-code').textContent()).toMatch(/^(60|59)秒重新获取$/);
-  const code = await smsCode(mobile);
+  const code = await e2e.smsCode(mobile);
   await field(page, 'mobilecode').fill(typed ? typed(code) : code);
   return code;
 }
@@ -101,7 +53,7 @@ async function expectSignedInHome(page: Page): Promise<string> {
   await expect.poll(() => pageStack(page), { timeout: 10_000 }).toEqual([HOME]);
   expect(hashPath(page) === '' || hashPath(page) === HOME).toBe(true);
   await expect.poll(() => page.locator('nav.tab-bar').isVisible()).toBe(true);
-  const session = await stored(page, 'user');
+  const session = await storedItem(page, 'user');
   expect(session.token).toMatch(/.{20,}/);
   expect(session.user?.info?.userid).toBeTruthy();
   return session.token as string;
@@ -110,9 +62,8 @@ async function expectSignedInHome(page: Page): Promise<string> {
 describe('SMS sign-in', () => {
   test('a known member signs in by code, lands on the home tab, and a reload keeps the session', async () => {
     const mobile = freshMobile();
-    const member = await newMember(server.services.db, { mobile });
-    const page = await newPage();
-    const errors = collectPageErrors(page);
+    const member = await newMember(e2e.server.services.db, { mobile });
+    const { page, errors } = await e2e.newPage();
     await openSmsPage(page);
     await screenshot(page, 'signin-sms-empty');
 
@@ -123,19 +74,19 @@ describe('SMS sign-in', () => {
     await login(page).getByRole('button', { name: '立即登录' }).tap();
 
     const token = await expectSignedInHome(page);
-    expect((await stored(page, 'user')).user.info.userid).toBe(String(member.id));
+    expect((await storedItem(page, 'user')).user.info.userid).toBe(String(member.id));
 
     await page.reload();
     await page.locator(pageLayer(HOME)).waitFor();
     await page.waitForLoadState('networkidle');
     expect(await pageStack(page)).toEqual([HOME]);
-    expect((await stored(page, 'user')).token).toBe(token);
+    expect((await storedItem(page, 'user')).token).toBe(token);
     expect(errors).toEqual([]);
   });
 
   test('a new number confirms the agreement in the popup and starts onboarding with a sign-up record', async () => {
     const mobile = freshMobile();
-    const page = await newPage();
+    const { page } = await e2e.newPage();
     await page.addInitScript(() => {
       // an older record of another number must be replaced
       if (!localStorage.getItem('appreg')) localStorage.setItem('appreg', JSON.stringify({ mobile: '13000000000', gender: '2' }));
@@ -153,30 +104,30 @@ describe('SMS sign-in', () => {
 
     await popup.getByRole('button', { name: '同意并登录' }).tap();
     await expect.poll(() => pageStack(page), { timeout: 10_000 }).toEqual([FIRST_STEP]);
-    const record = await stored(page, 'appreg');
+    const record = await storedItem(page, 'appreg');
     expect(record).toMatchObject({ gender: '1', mobile, mobilecode: code, regfrom: 'app', username: '', headimg: '', dist1: '', job: '' });
     expect(record.regticket).toMatch(/.{10,}/);
-    expect((await stored(page, 'user'))?.token ?? '').toBe('');
+    expect((await storedItem(page, 'user'))?.token ?? '').toBe('');
   });
 
   test('a wrong code shows the refusal and keeps the form', async () => {
     const mobile = freshMobile();
-    await newMember(server.services.db, { mobile });
-    const page = await newPage();
+    await newMember(e2e.server.services.db, { mobile });
+    const { page } = await e2e.newPage();
     await openSmsPage(page);
     await login(page).locator('.login__check').tap();
     const code = await fillWithCode(page, mobile, (c) => String((Number(c) + 1) % 10000).padStart(4, '0'));
     await login(page).getByRole('button', { name: '立即登录' }).tap();
 
-    await visibleToast(page, '验证码错误').waitFor();
+    await toast(page, '验证码错误').waitFor();
     expect(await pageStack(page)).toEqual([WELCOME, LOGIN]);
     expect(await field(page, 'mobilecode').inputValue()).not.toBe(code);
     expect(await field(page, 'mobile').inputValue()).toBe(mobile);
-    expect((await stored(page, 'user'))?.token ?? '').toBe('');
+    expect((await storedItem(page, 'user'))?.token ?? '').toBe('');
   });
 
   test('the field rules show their messages under the fields; the code request shows its indicator', async () => {
-    const page = await newPage();
+    const { page } = await e2e.newPage();
     await openSmsPage(page);
     // hold the code request so its indicator can be seen
     const api = (url: URL) => url.searchParams.get('m') === 'vuewap';
@@ -190,11 +141,11 @@ describe('SMS sign-in', () => {
     );
     await field(page, 'mobile').fill('12');
     await login(page).locator('.sms-code').tap();
-    await visibleToast(page, '正在获取验证码').waitFor();
+    await toast(page, '正在获取验证码').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'signin-sms-code-loading');
     // the number "12" is refused by the back end; the countdown does not start
-    await expect.poll(() => visibleToast(page, '请输入正确的手机号').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => toast(page, '请输入正确的手机号').count(), { timeout: 5000 }).toBe(1);
     expect(await login(page).locator('.sms-code').textContent()).toBe('获取验证码');
     await page.unroute(api);
 
@@ -211,9 +162,8 @@ describe('SMS sign-in', () => {
 describe('one-tap sign-in', () => {
   test('the sandbox sheet signs a known member in', async () => {
     const mobile = freshMobile();
-    const member = await newMember(server.services.db, { mobile });
-    const page = await newPage();
-    const errors = collectPageErrors(page);
+    const member = await newMember(e2e.server.services.db, { mobile });
+    const { page, errors } = await e2e.newPage();
     await openWelcome(page);
     await page.waitForTimeout(300);
     await screenshot(page, 'signin-welcome');
@@ -224,35 +174,35 @@ describe('one-tap sign-in', () => {
     await expect(sheet.locator('.one-tap__sandbox').textContent()).resolves.toBe('沙箱');
     await expect(sheet.locator('.one-tap__terms').innerText()).resolves.toBe('我已阅读并同意《会员注册协议》《隐私政策》并使用本机号码登录');
     expect(await sheet.locator('.one-tap__link').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
-      `${server.url}vue/wap/#/regxieyi`,
-      `${server.url}vue/wap/#/privacyxieyi`,
+      `${e2e.server.url}vue/wap/#/regxieyi`,
+      `${e2e.server.url}vue/wap/#/privacyxieyi`,
     ]);
     await sheet.locator('input').fill(mobile);
     await screenshot(page, 'signin-onetap-sheet');
 
     await sheet.getByRole('button', { name: '本机号码一键登录' }).tap();
     await expectSignedInHome(page);
-    expect((await stored(page, 'user')).user.info.userid).toBe(String(member.id));
+    expect((await storedItem(page, 'user')).user.info.userid).toBe(String(member.id));
     expect(await page.locator('.one-tap').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
   test('a new number through the sheet starts onboarding without a code', async () => {
     const mobile = freshMobile();
-    const page = await newPage();
+    const { page } = await e2e.newPage();
     await openWelcome(page);
     await page.getByRole('button', { name: '进入澜遇' }).tap();
     await page.locator('.one-tap input').fill(mobile);
     await page.getByRole('button', { name: '本机号码一键登录' }).tap();
     await expect.poll(() => pageStack(page), { timeout: 10_000 }).toEqual([FIRST_STEP]);
-    const record = await stored(page, 'appreg');
+    const record = await storedItem(page, 'appreg');
     expect(record).toMatchObject({ gender: '1', mobile, mobilecode: '', regfrom: 'app' });
     expect(record.regticket).toMatch(/.{10,}/);
     expect(await page.locator('.one-tap').count()).toBe(0);
   });
 
   test('closing the sheet leaves the welcome page usable', async () => {
-    const page = await newPage();
+    const { page } = await e2e.newPage();
     await openWelcome(page);
     await page.getByRole('button', { name: '进入澜遇' }).tap();
     await page.getByRole('button', { name: '关闭' }).tap();
@@ -263,14 +213,14 @@ describe('one-tap sign-in', () => {
   });
 
   test('without the sandbox service the welcome page falls back to the SMS page', async () => {
-    const page = await newPage();
+    const { page } = await e2e.newPage();
     await page.route(
       (url) => url.pathname === '/sandbox/onetap',
       (route) => route.fulfill({ status: 404, body: '{}', contentType: 'application/json' }),
     );
     await openWelcome(page);
     await page.getByRole('button', { name: '进入澜遇' }).tap();
-    await visibleToast(page, '一键登录启用失败').waitFor();
+    await toast(page, '一键登录启用失败').waitFor();
     const shownAt = Date.now();
     await expect.poll(() => pageStack(page), { timeout: 5000 }).toEqual([WELCOME, LOGIN]);
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
