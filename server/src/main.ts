@@ -13,6 +13,8 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host });
   const local = `http://localhost:${settings.port}/app/`;
   console.log(`\n  澜遇 is running: ${local}\n  (web root given to the client: ${settings.publicUrl})\n`);
+  if (settings.production && settings.signin.allowSandboxInProduction)
+    console.log('  !! ALLOW_SANDBOX_IN_PRODUCTION=1: SMS codes and one-tap sign-in are the sandbox\'s, open to anyone. Staging only !!\n');
   const stop = async () => {
     await app.close();
     process.exit(0);

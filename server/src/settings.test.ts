@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings';
 
+// strong values for every secret, as a staging system would set them
+const RANDOM_40 = 'q3XvT9bK2mWzR7yLp0aNfHc5dJ8sUe1GiO4kYtBw';
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  QINIU_ACCESS_KEY: 'ak-live',
+  QINIU_SECRET_KEY: 'Zr8pF2xQm7Lk4Vt9Bn3Hc6Wy1Sd5Ga0Je',
+  SIGNIN_SECRET: '6fd0b1c9e4a27385f1d0c8b7a6e5f4d3c2b1a098',
+  SMS_PROVIDER: 'sandbox',
+  ONETAP_PROVIDER: 'sandbox',
+  ALLOW_SANDBOX_IN_PRODUCTION: '1',
+};
+
 describe('settings', () => {
   it('development defaults: port 8080, data under ./data, SQLite, addresses under the web root', () => {
     const s = loadSettings({}, '/srv/lanyu');
@@ -26,9 +38,62 @@ describe('settings', () => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(/QINIU_SECRET_KEY/);
   });
 
-  it('production starts with real secrets', () => {
-    const env = { NODE_ENV: 'production', QINIU_ACCESS_KEY: 'ak-live', QINIU_SECRET_KEY: 'sk-live', SIGNIN_SECRET: 's-live', SMS_PROVIDER: 'sandbox', ONETAP_PROVIDER: 'sandbox' };
-    expect(loadSettings(env).production).toBe(true);
+  it('production starts with real secrets on a staging system that allows the sandbox', () => {
+    const s = loadSettings(PRODUCTION);
+    expect(s.production).toBe(true);
+    expect(s.signin.allowSandboxInProduction).toBe(true);
+  });
+
+  it('production refuses the development access key; any other access key is taken as it is (it is no secret)', () => {
+    expect(() => loadSettings({ ...PRODUCTION, QINIU_ACCESS_KEY: 'dev-access-key' })).toThrow(/QINIU_ACCESS_KEY/);
+    expect(() => loadSettings({ ...PRODUCTION, QINIU_ACCESS_KEY: '' })).toThrow(/QINIU_ACCESS_KEY/);
+    expect(loadSettings({ ...PRODUCTION, QINIU_ACCESS_KEY: 'ak' }).qiniu.accessKey).toBe('ak');
+  });
+
+  describe.each(['QINIU_SECRET_KEY', 'SIGNIN_SECRET'])('production and %s', (name) => {
+    it.each([
+      ['two characters', 'sk'],
+      ['31 random characters', RANDOM_40.slice(0, 31)],
+      ['one character 40 times', 'x'.repeat(40)],
+      ['a short block repeated', 'Ab3$'.repeat(10)],
+      ['a longer block repeated', 'k9Vq2LmX'.repeat(5)],
+      ['only a few distinct characters', 'aabbccddeeffgg'.repeat(3)],
+    ])('refuses %s, naming the setting and not its value', (_n, value) => {
+      let err: unknown;
+      try {
+        loadSettings({ ...PRODUCTION, [name]: value });
+      } catch (e) {
+        err = e;
+      }
+      expect(err).toBeInstanceOf(Error);
+      const msg = (err as Error).message;
+      expect(msg).toContain(name);
+      expect(msg).toContain('32');
+      expect(msg).not.toContain(value);
+    });
+
+    it.each([
+      ['32 hex characters', 'c1f0a9e27b34d58f06a1e2b9c7d3f4a8'],
+      ['40 base64 characters', RANDOM_40],
+    ])('accepts %s', (_n, value) => {
+      expect(() => loadSettings({ ...PRODUCTION, [name]: value })).not.toThrow();
+    });
+  });
+
+  it('a secret of a development system is not checked for strength', () => {
+    expect(loadSettings({ SIGNIN_SECRET: 'short' }).signin.secret).toBe('short');
+  });
+
+  it.each([
+    ['unset', undefined],
+    ['empty', ''],
+    ['0', '0'],
+  ])('production refuses the sandbox providers while ALLOW_SANDBOX_IN_PRODUCTION is %s', (_n, allow) => {
+    expect(() => loadSettings({ ...PRODUCTION, ALLOW_SANDBOX_IN_PRODUCTION: allow })).toThrow(/SMS_PROVIDER=sandbox.*ALLOW_SANDBOX_IN_PRODUCTION=1/s);
+  });
+
+  it('outside production the sandbox needs no permission', () => {
+    expect(loadSettings({}).signin).toMatchObject({ smsProvider: 'sandbox', oneTapProvider: 'sandbox', allowSandboxInProduction: false });
   });
 
   it.each([['REVIEW_MODE', 'sometimes'], ['PORT', 'eighty']])('a bad %s is refused', (name, value) => {

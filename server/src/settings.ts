@@ -31,12 +31,16 @@ export interface Settings {
   demoMembers: number;
   demoSeed: number;
   moments: MomentSettings;
+  writeLimits: WriteLimits;
   versions: { android: string; ios: string; url: string; remark: string; update: boolean };
   urgent: { urgent: boolean; remark: string };
   logLevel: string;
 }
 
-/** Development defaults of secrets; production refuses to start with any of them. */
+/**
+ * Development defaults of the keys; production refuses to start with any of them. The access key names the
+ * Qiniu account and travels in clear in every upload token, so it is no secret; the two others are.
+ */
 export const DEV_SECRETS = {
   QINIU_ACCESS_KEY: 'dev-access-key',
   QINIU_SECRET_KEY: 'dev-secret-key-change-me',
@@ -87,7 +91,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       accessKey: env.QINIU_ACCESS_KEY || DEV_SECRETS.QINIU_ACCESS_KEY,
       secretKey: env.QINIU_SECRET_KEY || DEV_SECRETS.QINIU_SECRET_KEY,
       bucket: env.QINIU_BUCKET || 'lanyu',
-      tokenTtlSeconds: int(env, 'QINIU_TOKEN_TTL', 3600),
+      // one token serves one batch of uploads, all started at once
+      tokenTtlSeconds: int(env, 'QINIU_TOKEN_TTL', 300),
     },
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30),
     signin: loadSigninSettings(env),
@@ -103,6 +108,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       dailyPosts: int(env, 'MOMENT_DAILY_POSTS', 3),
       demoMoments: int(env, 'DEMO_MOMENTS', 3000),
     },
+    writeLimits: loadWriteLimits(env),
     versions: {
       android: env.APP_VERSION_ANDROID || '1.0.0',
       ios: env.APP_VERSION_IOS || '1.0.0',
@@ -114,7 +120,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'info'),
   };
   if (production) assertNoDevSecrets(env);
-  if (production) assertProvidersChosen(env);
+  if (production) assertStrongSecrets(env);
+  if (production) assertProvidersChosen(env, s.signin);
   return s;
 }
 
@@ -126,10 +133,45 @@ export interface MomentSettings {
   demoMoments: number;
 }
 
+/** Writes others will see, each counted on its own. */
+export type WriteKind = 'comment' | 'moment' | 'report' | 'follow';
+
+/** How many writes of one kind a member, and one client address, may make per minute and per hour; 0 = no limit. */
+export interface WriteLimit {
+  memberPerMinute: number;
+  memberPerHour: number;
+  addressPerMinute: number;
+  addressPerHour: number;
+}
+export type WriteLimits = Record<WriteKind, WriteLimit>;
+
+/** RATE_<KIND> = "member per minute,member per hour,address per minute,address per hour". */
+const WRITE_LIMIT_DEFAULTS: Record<WriteKind, string> = {
+  comment: '10,100,60,600',
+  moment: '3,20,20,200',
+  report: '5,30,20,200',
+  follow: '30,300,120,1200',
+};
+
+function loadWriteLimits(env: Env): WriteLimits {
+  const out = {} as WriteLimits;
+  for (const kind of Object.keys(WRITE_LIMIT_DEFAULTS) as WriteKind[]) {
+    const name = `RATE_${kind.toUpperCase()}`;
+    const text = env[name] || WRITE_LIMIT_DEFAULTS[kind];
+    const n = text.split(',').map((p) => p.trim());
+    if (n.length !== 4 || n.some((p) => !/^\d{1,7}$/.test(p))) throw new Error(`setting ${name} must be four whole numbers like "10,100,60,600", got "${text}"`);
+    const [memberPerMinute, memberPerHour, addressPerMinute, addressPerHour] = n.map(Number);
+    out[kind] = { memberPerMinute, memberPerHour, addressPerMinute, addressPerHour };
+  }
+  return out;
+}
+
 /** SMS codes, one-tap sign-in and registration. */
 export interface SigninSettings {
   smsProvider: 'sandbox';
   oneTapProvider: 'sandbox';
+  /** a staging system may run the sandbox providers and their routes under NODE_ENV=production */
+  allowSandboxInProduction: boolean;
   /** keys the SMS-code hashes, sign-up tickets and sandbox one-tap tokens (each with its own label) */
   secret: string;
   codeTtlMs: number;
@@ -152,6 +194,7 @@ function loadSigninSettings(env: Env): SigninSettings {
   return {
     smsProvider: provider('SMS_PROVIDER'),
     oneTapProvider: provider('ONETAP_PROVIDER'),
+    allowSandboxInProduction: bool(env, 'ALLOW_SANDBOX_IN_PRODUCTION', false),
     secret: env.SIGNIN_SECRET || DEV_SECRETS.SIGNIN_SECRET,
     codeTtlMs: int(env, 'SMS_CODE_TTL', 300) * 1000,
     codeMaxTries: int(env, 'SMS_CODE_TRIES', 5),
@@ -164,10 +207,47 @@ function loadSigninSettings(env: Env): SigninSettings {
   };
 }
 
-/** The sandbox providers publish what they "send" (codes included): production has to choose them on purpose. */
-export function assertProvidersChosen(env: Env): void {
+/**
+ * The sandbox providers publish what they "send" (codes included) and let anyone sign in as any number:
+ * production has to choose its providers on purpose, and a sandbox one only where a staging system says so.
+ */
+export function assertProvidersChosen(env: Env, signin: SigninSettings): void {
   const missing = ['SMS_PROVIDER', 'ONETAP_PROVIDER'].filter((name) => !env[name]);
   if (missing.length) throw new Error(`NODE_ENV=production needs an explicit choice of: ${missing.join(', ')} (only "sandbox" exists so far)`);
+  const sandbox = [signin.smsProvider === 'sandbox' && 'SMS_PROVIDER=sandbox', signin.oneTapProvider === 'sandbox' && 'ONETAP_PROVIDER=sandbox'].filter(Boolean);
+  if (sandbox.length && !signin.allowSandboxInProduction)
+    throw new Error(
+      `NODE_ENV=production refuses ${sandbox.join(' and ')}: the sandbox shows every SMS code and lets anyone sign in as any number. ` +
+        'Only a staging system may run it, by setting ALLOW_SANDBOX_IN_PRODUCTION=1',
+    );
+}
+
+/** Settings that key signatures and hashes; production wants them long and random. */
+const SECRET_SETTINGS = ['QINIU_SECRET_KEY', 'SIGNIN_SECRET'] as const;
+const MIN_SECRET_CHARS = 32;
+// a random 32-character hex text has fewer than 8 distinct characters about once in 30 million
+const MIN_DISTINCT_CHARS = 8;
+
+/** Why a secret is too weak, or null; never mentions the value. */
+function secretWeakness(value: string): string | null {
+  const chars = [...value];
+  if (chars.length < MIN_SECRET_CHARS) return `shorter than ${MIN_SECRET_CHARS} characters`;
+  if (new Set(chars).size < MIN_DISTINCT_CHARS) return `fewer than ${MIN_DISTINCT_CHARS} distinct characters`;
+  // one block over and over ("abcd" × 8) is as weak as the block
+  for (let p = 1; p <= chars.length / 2; p++) {
+    if (chars.every((c, i) => i < p || c === chars[i - p])) return 'one short block repeated';
+  }
+  return null;
+}
+
+/** Production refuses secrets that could be guessed; the message names the setting, never its value. */
+export function assertStrongSecrets(env: Env): void {
+  const weak = SECRET_SETTINGS.flatMap((name) => {
+    const why = secretWeakness(env[name] ?? '');
+    return why ? [`${name} (${why})`] : [];
+  });
+  if (weak.length)
+    throw new Error(`NODE_ENV=production needs every secret to be at least ${MIN_SECRET_CHARS} random characters; too weak: ${weak.join(', ')}`);
 }
 
 /** Production must not run on a secret that is committed as a development default. */

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { EndpointKey, Endpoints } from '@lanyu/contract';
 import type { Services } from '../services';
 import type { MemberRow } from '../domain/members';
+import { pageField } from './paging';
 
 export interface ActionContext {
   s: Services;
@@ -67,12 +68,5 @@ export const field = {
       .regex(/^-?\d+$/, '必须是整数')
       .transform(Number)
       .refine((n) => n >= min && n <= max, `必须在 ${min} 到 ${max} 之间`),
-  page: () =>
-    z
-      .string()
-      .optional()
-      .transform((v) => {
-        const n = Number(v ?? '1');
-        return Number.isInteger(n) && n >= 1 && n <= 100_000 ? n : 1;
-      }),
+  page: pageField,
 };

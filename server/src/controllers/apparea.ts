@@ -1,18 +1,11 @@
 import type { Region } from '@lanyu/contract';
 import { defineAction, type Controller } from './action';
+import { TaggedJson } from './tagged';
 import { REGIONS } from '../domain/reference/regions';
 
-function deepFreeze<T>(v: T): T {
-  if (v && typeof v === 'object') {
-    for (const x of Object.values(v)) deepFreeze(x);
-    Object.freeze(v);
-  }
-  return v;
-}
-
-// Built once and shared by every answer: nothing may change it afterwards.
-const AREA: { area: Region[] } = deepFreeze({
-  area: REGIONS.map((p) => ({ areaid: p.areaid, areaname: p.areaname, child: (p.child ?? []).map((c) => ({ areaid: c.areaid, areaname: c.areaname })) })),
+// The tree changes only with a release: serialised and tagged once for every answer.
+const AREA = new TaggedJson({
+  area: REGIONS.map((p): Region => ({ areaid: p.areaid, areaname: p.areaname, child: (p.child ?? []).map((c) => ({ areaid: c.areaid, areaname: c.areaname })) })),
 });
 
 export const apparea: Controller = {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { RawJson, Reply, defineAction, field, type Controller } from './action';
+import { readPage } from './paging';
 import { listTopics } from '../domain/topics';
 import { deleteMoment, listMomentsJson, momentDetail, publishMoment, type MomentQuery } from '../domain/moments';
 import { toggleLike } from '../domain/likes';
@@ -10,16 +11,17 @@ const filterNumber = (v: string | undefined) => (v && /^\d{1,9}$/.test(v) ? Numb
 
 /**
  * The feed's query, read by hand: the hottest action skips a schema walk. Same rules as the fields elsewhere:
- * a bad page is page 1, a filter that is not a number is "not filtered"; only an over-long city is refused.
+ * the page follows the paging rule of every list, a filter that is not a number is "not filtered", an over-long city is refused.
  */
 export function listQuery(f: Record<string, string | undefined>): MomentQuery | string {
   const city = f.s_city ?? '';
   if (city.length > CITY_MAX) return '参数错误：s_city';
-  const page = Number(f.page ?? '1');
+  const page = readPage(f.page);
+  if (typeof page === 'string') return page;
   const type = f.s_type;
   const gender = f.s_gender;
   return {
-    page: Number.isInteger(page) && page >= 1 && page <= 100_000 ? page : 1,
+    page,
     type: type === 'hots' || type === 'my' ? type : 'new',
     topicId: filterNumber(f.s_catid),
     authorId: filterNumber(f.s_uid),
@@ -67,7 +69,7 @@ export const appdynamic: Controller = {
     zans: defineAction<'appdynamic/zans', z.infer<typeof dyid>>({
       auth: true,
       input: dyid,
-      run: ({ s, memberId }, { dyid }) => toggleLike(s, memberId, dyid),
+      run: ({ s, member }, { dyid }) => toggleLike(s, member, dyid),
     }),
     detail: defineAction<'appdynamic/detail', z.infer<typeof dyid>>({
       auth: true,
@@ -82,13 +84,13 @@ export const appdynamic: Controller = {
     savecomm: defineAction<'appdynamic/savecomm', { dyid: number; content: string }>({
       auth: true,
       input: z.object({ dyid: field.id(), content: z.string().max(20_000).optional().default('') }),
-      run: async ({ s, member }, { dyid, content }) => ({ commid: String(await addComment(s, member, dyid, content)) }),
+      run: async ({ s, member, ip }, { dyid, content }) => ({ commid: String(await addComment(s, member, dyid, content, ip)) }),
     }),
     saveadd: defineAction<'appdynamic/saveadd', z.infer<typeof saveInput>>({
       auth: true,
       input: saveInput,
-      run: async ({ s, member }, input) => ({
-        dyid: String(await publishMoment(s, member, { content: input.content, catid: input.catid, city: input.city, pictures: picturePairs(input) })),
+      run: async ({ s, member, ip }, input) => ({
+        dyid: String(await publishMoment(s, member, { content: input.content, catid: input.catid, city: input.city, pictures: picturePairs(input) }, ip)),
       }),
     }),
     delete: defineAction<'appdynamic/delete', z.infer<typeof dyid>>({

@@ -1,9 +1,11 @@
 import { z } from 'zod';
 import { defineAction, field, Reply, type Controller } from './action';
+import { pageSizeField } from './paging';
 import { memberProfile } from '../domain/profile';
 import { follow, setBlock } from '../domain/follows';
 import { contactHistory, revealContact } from '../domain/contact';
 import { RET } from '@lanyu/contract';
+import { checkMayPost } from '../domain/members';
 
 const uid = z.object({ uid: field.id() });
 
@@ -23,7 +25,10 @@ export const apphome: Controller = {
     addlisten: defineAction<'apphome/addlisten', { uid: number }>({
       auth: true,
       input: uid,
-      run: async ({ s, memberId }, { uid }) => ({ collid: String(await follow(s.db, memberId, uid, s.clock.now())) }),
+      run: async ({ s, member, ip }, { uid }) => {
+        checkMayPost(member, '关注');
+        return { collid: String(await follow(s, member.id, uid, ip)) };
+      },
     }),
     doblack: defineAction<'apphome/doblack', { uid: number; type: 'add' | 'cancel' }>({
       auth: true,
@@ -37,6 +42,7 @@ export const apphome: Controller = {
       auth: true,
       input: uid,
       run: async ({ s, member }, { uid }) => {
+        checkMayPost(member, '查看社交账号');
         const out = await revealContact(s.db, member, uid, s.clock.now());
         if (out.kind === 'not_vip') return new Reply(RET.needVip, '开通VIP会员后可查看社交账号', {});
         if (out.kind === 'quota_used') return new Reply(RET.quotaUsed, '当日可查看社交账号次数已达上限，升级VIP等级或明日再来', {});
@@ -47,10 +53,7 @@ export const apphome: Controller = {
       auth: true,
       input: z.object({
         page: field.page(),
-        pagesize: z
-          .string()
-          .optional()
-          .transform((v) => Math.min(50, Math.max(1, Number(v) || 10))),
+        pagesize: pageSizeField(),
       }),
       run: async ({ s, memberId }, { page, pagesize }) => ({ list: await contactHistory(s.db, memberId, page, pagesize) }),
     }),

@@ -21,9 +21,9 @@ export const appjubao: Controller = {
     savejubao: defineAction<'appjubao/savejubao', z.infer<typeof report>>({
       auth: true,
       input: report,
-      run: async ({ s, memberId }, r) => {
+      run: async ({ s, memberId, ip }, r) => {
         const images = [r.juimg, r.juimg2, r.juimg3, r.juimg4, r.juimg5, r.juimg6].map((u) => u ?? '');
-        const id = await saveReport(s.db, s.settings.mediaUrl, memberId, { judes: r.judes, homeuid: r.homeuid, blacktype: r.blacktype, images }, s.clock.now());
+        const id = await saveReport(s, memberId, ip, { judes: r.judes, homeuid: r.homeuid, blacktype: r.blacktype, images });
         return { id: String(id) };
       },
     }),

@@ -1,10 +1,12 @@
 import { z } from 'zod';
 import type { OptionRecord } from '@lanyu/contract';
 import { defineAction, field, type Controller } from './action';
-import { MEMBER_LISTS, OPTIONS, PROFILE_LISTS, optionList } from '../domain/reference/options';
+import { MEMBER_LISTS, OPTIONS, PROFILE_LISTS } from '../domain/reference/options';
+import { TaggedJson, taggedLists } from './tagged';
 import { ownInfo } from '../domain/members';
 
-const PROFILE_OPTIONS = Object.fromEntries(PROFILE_LISTS.map((k) => [k, OPTIONS[k]])) as Record<(typeof PROFILE_LISTS)[number], OptionRecord[]>;
+const PROFILE_OPTIONS = new TaggedJson(Object.fromEntries(PROFILE_LISTS.map((k) => [k, OPTIONS[k]])) as Record<(typeof PROFILE_LISTS)[number], OptionRecord[]>);
+const memberList = taggedLists(MEMBER_LISTS);
 
 export const appprofile: Controller = {
   // The signed-in member's own record.
@@ -21,7 +23,7 @@ export const appprofile: Controller = {
     getOption: defineAction<'appprofile/getOption', { field: string }>({
       auth: true,
       input: z.object({ field: field.text(40) }),
-      run: (_ctx, { field: name }) => optionList(name, MEMBER_LISTS),
+      run: (_ctx, { field: name }) => memberList(name),
     }),
   },
 };

@@ -1,8 +1,11 @@
 import { z } from 'zod';
-import { PUBLIC_LISTS, optionList } from '../domain/reference/options';
+import { PUBLIC_LISTS } from '../domain/reference/options';
+import { taggedLists } from './tagged';
 import { defineAction, field, type Controller } from './action';
 import { sendmobile } from './appreg';
 import { reverseGeocode } from '../domain/geocoder';
+
+const publicList = taggedLists(PUBLIC_LISTS);
 
 export const apppublic: Controller = {
   actions: {
@@ -11,7 +14,7 @@ export const apppublic: Controller = {
     getOption: defineAction<'apppublic/getOption', { field: string }>({
       auth: false,
       input: z.object({ field: field.text(40) }),
-      run: (_ctx, { field: name }) => optionList(name, PUBLIC_LISTS),
+      run: (_ctx, { field: name }) => publicList(name),
     }),
     // Offline reverse geocoding for the publish page's city; answers empty names outside mainland China.
     geocoder: defineAction<'apppublic/geocoder', { lat: number; lon: number }>({

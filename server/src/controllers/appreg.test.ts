@@ -23,6 +23,27 @@ const profile = async (sign: string) => (await call(t, { c: 'appprofile', login_
 const smsSignIn = (mobile: string, mobilecode: string) => call(t, { c: 'appreg', a: 'mobile', mobile, mobilecode });
 const countMembers = async (mobile: string) =>
   Number((await t.services.db.selectFrom('member').select((eb) => eb.fn.countAll().as('n')).where('mobile', '=', mobile).executeTakeFirstOrThrow()).n);
+const countSessions = async (mobile: string) =>
+  Number(
+    (await t.services.db
+      .selectFrom('session')
+      .innerJoin('member', 'member.id', 'session.member_id')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member.mobile', '=', mobile)
+      .executeTakeFirstOrThrow()).n,
+  );
+const token = async (mobile: string) =>
+  (await t.app.inject({ method: 'POST', url: '/sandbox/onetap/token', payload: { mobile } })).json() as { access_token: string; openid: string };
+const quick = (mobile: string, access_token: string, openid = '') => call(t, { c: 'appreg', a: 'quick_login', mobile, access_token, openid });
+/** The sign-up ticket one tap gives a new number. */
+const oneTapTicket = async (mobile: string): Promise<string> => {
+  const tk = await token(mobile);
+  const { body } = await quick(mobile, tk.access_token, tk.openid);
+  if (body.result?.has_login !== 0) throw new Error(`expected a new number: ${JSON.stringify(body)}`);
+  return body.result.regticket;
+};
+const CODE_SPENT = '验证码已失效，请重新获取';
+const TICKET_SPENT = '注册信息已失效，请重新登录';
 
 describe('SMS code sign-in', () => {
   it('a new number gets a sign-up ticket and no session; the code is in the outbox, never in an answer', async () => {
@@ -297,21 +318,24 @@ describe('registration', () => {
     expect(await countMembers(b)).toBe(0);
   });
 
-  it('a registered number signs in its member instead of registering again', async () => {
+  it('a registered number signs in its member instead of registering again, with a proof of its own', async () => {
     const mobile = freshMobile();
     const ticket = await ticketFor(t, mobile);
     const first = (await call(t, manRecord(mobile, ticket))).body;
-    const second = (await call(t, manRecord(mobile, ticket, { username: '别人', gender: '2', weixin: 'other_01', headimg: await pictureDataUrl() }))).body;
+    clock.move(MIN);
+    const code = await sendAndReadCode(t, mobile);
+    const second = (await call(t, manRecord(mobile, '', { mobilecode: code, username: '别人', gender: '2', weixin: 'other_01', headimg: await pictureDataUrl() }))).body;
     expect(second.ret).toBe(1);
     expect(second.result.data.info).toMatchObject({ userid: first.result.data.info.userid, username: '阿杰', gender: '1' });
     expect(second.result.sign).not.toBe(first.result.sign);
     expect(await countMembers(mobile)).toBe(1);
   });
 
-  it('two registrations racing for one number make one member and both get a session', async () => {
+  it('two registrations racing for one number, each with its own proof, make one member and both get a session', async () => {
     const mobile = freshMobile();
-    const ticket = await ticketFor(t, mobile);
-    const both = await Promise.all([call(t, manRecord(mobile, ticket, { username: '甲' })), call(t, manRecord(mobile, ticket, { username: '乙' }))]);
+    const bySms = await ticketFor(t, mobile);
+    const byOneTap = await oneTapTicket(mobile);
+    const both = await Promise.all([call(t, manRecord(mobile, bySms, { username: '甲' })), call(t, manRecord(mobile, byOneTap, { username: '乙' }))]);
     expect(both.map((r) => r.body.ret)).toEqual([1, 1]);
     expect(await countMembers(mobile)).toBe(1);
     const [p1, p2] = await Promise.all(both.map((r) => profile(r.body.result.sign)));
@@ -320,17 +344,106 @@ describe('registration', () => {
     expect(p1.result.data.info.userid).toBe(p2.result.data.info.userid);
   });
 
-  it('a banned member is not signed in', async () => {
-    const m = await newMember(t.services.db, { mobile: freshMobile(), flag: 3 });
+  it.each([2, 3])('a member banned with state %i is not signed in, by SMS, registration or one tap', async (flag) => {
+    const m = await newMember(t.services.db, { mobile: freshMobile(), flag });
     const code = await sendAndReadCode(t, m.mobile);
-    expect((await smsSignIn(m.mobile, code)).body).toMatchObject({ ret: 0, msg: '该账号已被封禁，如有疑问请联系客服' });
+    const banned = { ret: 0, msg: '该账号已被封禁，如有疑问请联系客服' };
+    expect((await smsSignIn(m.mobile, code)).body).toMatchObject(banned);
+    expect((await call(t, manRecord(m.mobile, '', { mobilecode: code }))).body).toMatchObject(banned);
+    const tk = await token(m.mobile);
+    expect((await quick(m.mobile, tk.access_token, tk.openid)).body).toMatchObject(banned);
+    expect(await countSessions(m.mobile)).toBe(0);
+  });
+});
+
+describe('one proof, one sign-in', () => {
+  const register = (mobile: string, proof: { mobilecode?: string; regticket?: string }) => call(t, manRecord(mobile, proof.regticket ?? '', { mobilecode: proof.mobilecode ?? '' }));
+
+  it('a code registers a new number once; then neither registration nor SMS sign-in take it again', async () => {
+    const mobile = freshMobile();
+    const code = await sendAndReadCode(t, mobile);
+    expect((await smsSignIn(mobile, code)).body.result.has_login).toBe(0);
+    expect((await register(mobile, { mobilecode: code })).body).toMatchObject({ ret: 1, result: { has_login: 1 } });
+    for (let i = 0; i < 3; i++) expect((await register(mobile, { mobilecode: code })).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect((await smsSignIn(mobile, code)).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect(await countSessions(mobile)).toBe(1);
+  });
+
+  it.each([
+    ['registration', (mobile: string, code: string) => register(mobile, { mobilecode: code })],
+    ['SMS sign-in', (mobile: string, code: string) => smsSignIn(mobile, code)],
+  ])('a code signs a registered number in once, the first time through %s', async (_n, first) => {
+    const m = await newMember(t.services.db, { mobile: freshMobile() });
+    const code = await sendAndReadCode(t, m.mobile);
+    expect((await first(m.mobile, code)).body).toMatchObject({ ret: 1, result: { has_login: 1 } });
+    for (let i = 0; i < 3; i++) expect((await register(m.mobile, { mobilecode: code })).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect((await smsSignIn(m.mobile, code)).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect(await countSessions(m.mobile)).toBe(1);
+  });
+
+  it('an SMS sign-up ticket registers once and spends its code; a second ticket of the same code is spent with it', async () => {
+    const mobile = freshMobile();
+    const code = await sendAndReadCode(t, mobile);
+    const first = (await smsSignIn(mobile, code)).body.result.regticket;
+    const second = (await smsSignIn(mobile, code)).body.result.regticket;
+    expect((await register(mobile, { regticket: first })).body.ret).toBe(1);
+    expect((await register(mobile, { regticket: first })).body).toMatchObject({ ret: 0, msg: TICKET_SPENT });
+    expect((await register(mobile, { regticket: second })).body).toMatchObject({ ret: 0, msg: TICKET_SPENT });
+    expect((await register(mobile, { mobilecode: code })).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect((await smsSignIn(mobile, code)).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect(await countSessions(mobile)).toBe(1);
+  });
+
+  it('a one-tap sign-up ticket registers once', async () => {
+    const mobile = freshMobile();
+    const ticket = await oneTapTicket(mobile);
+    expect((await register(mobile, { regticket: ticket })).body.ret).toBe(1);
+    expect((await register(mobile, { regticket: ticket })).body).toMatchObject({ ret: 0, msg: TICKET_SPENT });
+    expect(await countSessions(mobile)).toBe(1);
+  });
+
+  it('a refused registration keeps its proof for the corrected one', async () => {
+    const mobile = freshMobile();
+    const code = await sendAndReadCode(t, mobile);
+    const ticket = (await smsSignIn(mobile, code)).body.result.regticket;
+    expect((await call(t, manRecord(mobile, ticket, { username: '' }))).body).toMatchObject({ ret: 0, msg: '请填写昵称' });
+    expect((await call(t, manRecord(mobile, '', { mobilecode: code, height: '99' }))).body).toMatchObject({ ret: 0, msg: '身高须在140到220厘米之间' });
+    expect((await register(mobile, { regticket: ticket })).body.ret).toBe(1);
+  });
+
+  // Concurrent calls with one proof: exactly one session, whatever the calls are.
+  it.each([
+    ['SMS sign-ins of a registered number', true, (mobile: string, code: string) => smsSignIn(mobile, code)],
+    ['registrations of a registered number with its code', true, (mobile: string, code: string) => register(mobile, { mobilecode: code })],
+    ['SMS sign-ins and registrations of a registered number', true, (mobile: string, code: string, i: number) => (i % 2 ? smsSignIn(mobile, code) : register(mobile, { mobilecode: code }))],
+    ['registrations of a new number with its code', false, (mobile: string, code: string) => register(mobile, { mobilecode: code })],
+  ])('racing %s give one session', async (_n, known, attempt) => {
+    const mobile = freshMobile();
+    if (known) await newMember(t.services.db, { mobile });
+    const code = await sendAndReadCode(t, mobile);
+    if (!known) await smsSignIn(mobile, code);
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(mobile, code, i)));
+    expect(answers.filter((a) => a.body.ret === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.ret !== 1).every((a) => a.body.msg === CODE_SPENT)).toBe(true);
+    expect(await countSessions(mobile)).toBe(1);
+    expect(await countMembers(mobile)).toBe(1);
+  });
+
+  it.each([
+    ['an SMS sign-up ticket', async (mobile: string) => ticketFor(t, mobile)],
+    ['a one-tap sign-up ticket', oneTapTicket],
+  ])('racing registrations with %s make one member with one session', async (_n, make) => {
+    const mobile = freshMobile();
+    const ticket = await make(mobile);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => register(mobile, { regticket: ticket })));
+    expect(answers.filter((a) => a.body.ret === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.ret !== 1).every((a) => a.body.msg === TICKET_SPENT)).toBe(true);
+    expect(await countMembers(mobile)).toBe(1);
+    expect(await countSessions(mobile)).toBe(1);
   });
 });
 
 describe('one-tap sign-in', () => {
-  const token = async (mobile: string) =>
-    (await t.app.inject({ method: 'POST', url: '/sandbox/onetap/token', payload: { mobile } })).json() as { access_token: string; openid: string };
-  const quick = (mobile: string, access_token: string, openid = '') => call(t, { c: 'appreg', a: 'quick_login', mobile, access_token, openid });
 
   it('a new number registers with the ticket one tap gave; afterwards one tap signs it in', async () => {
     const mobile = freshMobile();
@@ -341,6 +454,21 @@ describe('one-tap sign-in', () => {
     expect(reg.ret).toBe(1);
     const again = (await quick(mobile, (await token(mobile)).access_token)).body;
     expect(again).toMatchObject({ ret: 1, result: { has_login: 1, data: { info: { userid: reg.result.data.info.userid } } } });
+  });
+
+  it.each([
+    ['a registered number', true],
+    ['a new number', false],
+  ])('one token serves one sign-in for %s, even when sent eight times at once', async (_n, known) => {
+    const mobile = freshMobile();
+    if (known) await newMember(t.services.db, { mobile });
+    const tk = await token(mobile);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => quick(mobile, tk.access_token, tk.openid)));
+    expect(answers.filter((a) => a.body.ret === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.ret !== 1).map((a) => a.body.msg)).toEqual(Array(7).fill('一键登录凭证已使用，请重试'));
+    expect(await countSessions(mobile)).toBe(known ? 1 : 0);
+    const later = (await quick(mobile, tk.access_token, tk.openid)).body;
+    expect(later).toMatchObject({ ret: 0, msg: '一键登录凭证已使用，请重试' });
   });
 
   it.each([

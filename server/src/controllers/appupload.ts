@@ -1,11 +1,11 @@
 import { defineAction, type Controller } from './action';
-import { issueUploadToken } from '../providers/storage/qiniu';
+import { memberUploadToken } from '../providers/storage/qiniu';
 
 export const appupload: Controller = {
   actions: {
     gettoken: defineAction<'appupload/gettoken'>({
       auth: true,
-      run: ({ s }) => ({ token: issueUploadToken(s.settings.qiniu, s.clock.now()) }),
+      run: ({ s, memberId }) => ({ token: memberUploadToken(s.settings, memberId, s.clock.now()) }),
     }),
   },
 };

@@ -231,6 +231,9 @@ describe('report', () => {
   test('stored with its pictures in order', async () => {
     const v = await man();
     const m = await woman();
+    for (const n of [1, 2, 3]) {
+      await db().insertInto('object').values({ key: pic(n).slice(media().length), hash: `h${n}`, size: 10, mime: 'image/jpeg', width: 10, height: 10, created_at: 0, owner_id: v.row.id }).execute();
+    }
     const body = await as(t, v, { c: 'appjubao', a: 'savejubao', judes: '骗子', homeuid: m.row.id, blacktype: '4', juimg: pic(1), juimg2: pic(2), juimg3: pic(3) });
     expect(body.ret).toBe(1);
     const row = await db().selectFrom('report').selectAll().where('id', '=', Number(body.result.id)).executeTakeFirstOrThrow();

@@ -30,9 +30,9 @@ async function raw(who: Who, fields: Record<string, string | number>): Promise<s
   return res.payload;
 }
 
-async function storedPicture(name: string): Promise<string> {
+async function storedPicture(name: string, owner: number): Promise<string> {
   const key = `data/attachment/dynamic/${name}.jpg`;
-  await t.services.db.insertInto('object').values({ key, hash: name, size: 10, mime: 'image/jpeg', width: 10, height: 10, created_at: 0 }).execute();
+  await t.services.db.insertInto('object').values({ key, hash: name, size: 10, mime: 'image/jpeg', width: 10, height: 10, created_at: 0, owner_id: owner }).execute();
   return media + key;
 }
 
@@ -69,7 +69,7 @@ beforeAll(async () => {
   vip = await member({ username: '小"雨"\\', gender: 2, facerz: 1, height: 165, vip_level: 2, vip_until: Date.now() + 86_400_000, dist1: 44, dist2: 4403 });
   plain = await member({ gender: 2, facerz: 1, birth_year: null, height: 0, avatar: '', dist1: 11, dist2: 1101 });
 
-  const [p1, p2, p3] = await Promise.all(['a', 'b', 'c'].map(storedPicture));
+  const [p1, p2, p3] = await Promise.all(['a', 'b', 'c'].map((n) => storedPicture(n, vip.id)));
   const withPictures = await publish(vip, { content: '第一行\n<b>"引号"</b> & \'单\'\u2028😀', catid: `${topicB},${topicA}`, city: '深圳市', thumbimg: p1, drawimg: p1, thumbimg2: p2, drawimg2: p3 });
   await publish(plain, { content: '没有图片', catid: String(topicA) });
   const liked = await publish(vip, { content: '被点赞的', city: '深圳市' });
@@ -144,9 +144,12 @@ describe('list query', () => {
   test.each([
     [{}, base],
     [{ page: '3', s_type: 'hots', s_catid: '7', s_uid: '12', s_gender: '2', s_city: ' 深圳市 ' }, { page: 3, type: 'hots', topicId: 7, authorId: 12, gender: 2, city: '深圳市' }],
-    [{ page: '0', s_type: 'other', s_catid: 'x', s_uid: '-1', s_gender: '3' }, base],
-    [{ page: '1.5', s_catid: '1234567890', s_gender: '' }, base],
-    [{ page: '100001', s_type: 'my' }, { ...base, type: 'my' }],
+    [{ s_type: 'other', s_catid: 'x', s_uid: '-1', s_gender: '3' }, base],
+    [{ page: '', s_catid: '1234567890', s_gender: '' }, base],
+    [{ page: '100000', s_type: 'my' }, { ...base, page: 100000, type: 'my' }],
+    [{ page: '0' }, '参数错误：page（页码必须是1到100000的整数）'],
+    [{ page: '1.5' }, '参数错误：page（页码必须是1到100000的整数）'],
+    [{ page: '100001', s_type: 'my' }, '参数错误：page（页码必须是1到100000的整数）'],
     [{ s_city: '城'.repeat(40) }, { ...base, city: '城'.repeat(40) }],
   ])('%j', (fields, expected) => {
     expect(listQuery(fields)).toEqual(expected);

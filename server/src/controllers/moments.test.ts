@@ -49,12 +49,12 @@ async function api(who: Who | null, c: string, a: string, fields: Record<string,
   return (await call(t, { c, a, ...(who ? { login_sign: who.sign } : {}), ...fields })).body;
 }
 
-/** A stored picture under the media root, as the upload endpoint would leave it. */
-async function storedPicture(name: string): Promise<string> {
+/** A picture under the media root that `owner` stored, as the upload endpoint would leave it. */
+async function storedPicture(name: string, owner: number): Promise<string> {
   const key = `data/attachment/dynamic/${name}.jpg`;
   await t.services.db
     .insertInto('object')
-    .values({ key, hash: name, size: 10, mime: 'image/jpeg', width: 10, height: 10, created_at: 0 })
+    .values({ key, hash: name, size: 10, mime: 'image/jpeg', width: 10, height: 10, created_at: 0, owner_id: owner })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
   return media + key;
@@ -147,7 +147,7 @@ describe('review gating', () => {
 
   test.each([
     [4, '隐身状态下不能评论'],
-    [3, '账号状态异常，不能评论'],
+    [0, '账号状态异常，不能评论'],
   ])('a commenter in state %i is refused', async (flag, msg) => {
     const id = await approved(await member());
     const res = await api(await member({ flag }), 'appdynamic', 'savecomm', { dyid: id, content: '你好' });
@@ -330,7 +330,7 @@ describe('blocks', () => {
 
   test.each([
     ['invisible', 4],
-    ['banned', 3],
+    ['abnormal', 0],
   ])('moments of an %s member are hidden from others but listed to the member', async (_n, flag) => {
     const author = await member();
     const id = await approved(author);
@@ -352,7 +352,7 @@ describe('publishing', () => {
 
   test('three picture pairs come back in order as the gallery; the record has every field the pages read', async () => {
     const author = await member({ username: '小雨', gender: 2, facerz: 1, height: 165, dist1: 44, dist2: 4403 });
-    const [p1, p2, p3] = await Promise.all(['p1', 'p2', 'p3'].map(storedPicture));
+    const [p1, p2, p3] = await Promise.all(['p1', 'p2', 'p3'].map((n) => storedPicture(n, author.id)));
     const id = await approved(author, { thumbimg: p1, drawimg: p1, thumbimg2: p2, drawimg2: p2, thumbimg3: p3, drawimg3: p3, city: '' });
     const m = (await feed(await member())).jsondata[0];
     expect(m).toMatchObject({
@@ -382,7 +382,7 @@ describe('publishing', () => {
     ['an unknown topic', { catid: '999999' }, {}, '话题不存在'],
     ['an unknown city', { city: '火星市' }, {}, '城市名称不正确'],
     ['an invisible account', {}, { flag: 4 }, '隐身状态下不能发布动态'],
-    ['a banned account', {}, { flag: 3 }, '账号状态异常，不能发布动态'],
+    ['an account in an abnormal state', {}, { flag: 0 }, '账号状态异常，不能发布动态'],
     ['a woman without certification', {}, { gender: 2, facerz: 0 }, '请先完成真人认证'],
   ] as const)('publishing with %s is refused', async (_name, fields, who, msg) => {
     const author = await member(who);

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, call, type TestServer } from '../testing/server';
 import { newMember, signIn } from '../testing/factories';
+import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
+import { registerDispatcher } from '../http/dispatcher';
+import { defineAction, type Controller } from './action';
+import { TaggedJson, namesTag } from './tagged';
 
 let t: TestServer;
 let sign: string;
@@ -156,5 +161,99 @@ describe('apphtmllabel/run', () => {
     expect(rec.content).toContain('<h3>条款</h3>');
     expect(rec.content).toContain('正文');
     for (const bad of ['onclick', '<img', 'onerror', '<script', 'alert(2)', 'javascript:']) expect(rec.content).not.toContain(bad);
+  });
+});
+
+/** Posts a call with the headers given and returns status, headers and the raw body. */
+async function send(app: { inject: TestServer['app']['inject'] }, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/?m=vuewap',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.statusCode, etag: res.headers.etag as string | undefined, cache: res.headers['cache-control'], body: res.body };
+}
+
+describe('reference lists are revalidated with entity tags', () => {
+  const REFERENCE: [string, Record<string, string>][] = [
+    ['apparea/run', { c: 'apparea', a: 'run' }],
+    ['appprofile/getOptions', { c: 'appprofile', a: 'getOptions' }],
+    ['apppublic/getOption job', { c: 'apppublic', a: 'getOption', field: 'job' }],
+    ['appprofile/getOption blacktype', { c: 'appprofile', a: 'getOption', field: 'blacktype' }],
+    ['appprofile/getOption guestbookcat', { c: 'appprofile', a: 'getOption', field: 'guestbookcat' }],
+  ];
+
+  it.each(REFERENCE)('%s: 200 with the answer and a tag; 304 without a body for that tag; 200 again for another', async (_n, fields) => {
+    const f = { ...fields, login_sign: sign };
+    const first = await send(t.app, f);
+    expect(first.status).toBe(200);
+    expect(first.etag).toMatch(/^W\/"[\w-]{32}"$/);
+    expect(first.cache).toBe('no-cache');
+    // the answer on the wire is the usual one
+    expect(JSON.parse(first.body)).toEqual((await call(t, f)).body);
+    expect(JSON.parse(first.body)).toMatchObject({ ret: 1, msg: '' });
+
+    const same = await send(t.app, f, { 'if-none-match': first.etag! });
+    expect([same.status, same.body, same.etag]).toEqual([304, '', first.etag]);
+
+    for (const other of ['W/"something-else"', '"x", W/"y"']) {
+      const again = await send(t.app, f, { 'if-none-match': other });
+      expect([again.status, again.body, again.etag]).toEqual([200, first.body, first.etag]);
+    }
+  });
+
+  it('each list has a tag of its own', async () => {
+    const tags = await Promise.all(REFERENCE.map(([, f]) => send(t.app, { ...f, login_sign: sign }).then((r) => r.etag)));
+    expect(new Set(tags).size).toBe(REFERENCE.length);
+  });
+
+  it('a tag does not pass a refusal: without a session getOption answers -1, also for a matching tag', async () => {
+    const tag = (await send(t.app, { c: 'appprofile', a: 'getOption', field: 'blacktype', login_sign: sign })).etag!;
+    const res = await send(t.app, { c: 'appprofile', a: 'getOption', field: 'blacktype' }, { 'if-none-match': tag });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ ret: -1 });
+    expect(res.etag).toBeUndefined();
+  });
+
+  it('answers that are not reference lists carry no tag', async () => {
+    expect((await send(t.app, { c: 'appprofile', login_sign: sign })).etag).toBeUndefined();
+  });
+
+  it.each([
+    ['the same tag', 'W/"abc"', true],
+    ['the strong form of it', '"abc"', true],
+    ['in a list', '"x", W/"abc"', true],
+    ['any', '*', true],
+    ['another', 'W/"abd"', false],
+    ['nothing', '', false],
+  ])('If-None-Match with %s', (_n, header, match) => {
+    expect(namesTag(header, 'W/"abc"')).toBe(match);
+  });
+
+  describe('a changed list', () => {
+    let version = [{ id: '1', name: '功能建议' }];
+    let answer = new TaggedJson(version);
+    const ctl: Controller = { actions: { list: defineAction<'apphtmllabel/run'>({ auth: false, run: () => answer }) } };
+    let app: ReturnType<typeof Fastify>;
+    beforeAll(async () => {
+      app = Fastify({ logger: false });
+      await app.register(formbody);
+      registerDispatcher(app, t.services, { ref: ctl });
+    });
+    afterAll(() => app.close());
+
+    it('gets a new tag, and a client holding the old one gets the new list', async () => {
+      const old = await send(app, { c: 'ref', a: 'list' });
+      // the same content built again: the same tag
+      expect(new TaggedJson([{ id: '1', name: '功能建议' }]).etag).toBe(old.etag);
+      version = [...version, { id: '2', name: '页面问题' }];
+      answer = new TaggedJson(version);
+      const now = await send(app, { c: 'ref', a: 'list' }, { 'if-none-match': old.etag! });
+      expect(now.status).toBe(200);
+      expect(now.etag).not.toBe(old.etag);
+      expect(JSON.parse(now.body).result).toEqual(version);
+      expect((await send(app, { c: 'ref', a: 'list' }, { 'if-none-match': now.etag! })).status).toBe(304);
+    });
   });
 });

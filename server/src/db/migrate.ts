@@ -8,6 +8,8 @@ import * as m0005 from './migrations/0005_discovery';
 import * as m0006 from './migrations/0006_moments';
 import * as m0007 from './migrations/0007_feed_indexes';
 import * as m0008 from './migrations/0008_feed_indexes2';
+import * as m0009 from './migrations/0009_signin_spent';
+import * as m0010 from './migrations/0010_uploads_limits';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -19,6 +21,8 @@ const migrations: Record<string, Migration> = {
   '0006_moments': m0006,
   '0007_feed_indexes': m0007,
   '0008_feed_indexes2': m0008,
+  '0009_signin_spent': m0009,
+  '0010_uploads_limits': m0010,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -82,6 +82,18 @@ export interface ObjectTable {
   width: number | null;
   height: number | null;
   created_at: number;
+  /** the member who stored it through an upload token or an action; null for the service's own pictures */
+  owner_id: number | null;
+}
+
+/** Fixed-window write counters: one row per kind, member or address, and window length. */
+export interface WriteQuotaTable {
+  /** "<kind>:m:<member>:<seconds>" or "<kind>:a:<address>:<seconds>" */
+  key: string;
+  window_start: number;
+  used: number;
+  /** the limit in force at the last take */
+  cap: number;
 }
 
 export interface ReviewTable {
@@ -140,6 +152,12 @@ export interface SmsQuotaTable {
   /** China calendar day, 20251103 */
   day: number;
   used: number;
+}
+
+/** A spent sign-up ticket without an SMS code behind it, kept until the ticket expires. */
+export interface SpentTicketTable {
+  nonce: string;
+  expires_at: number;
 }
 
 /** One member blocked another: the two are hidden from each other everywhere. */
@@ -294,11 +312,13 @@ export interface DB {
   topic: TopicTable;
   photo: PhotoTable;
   object: ObjectTable;
+  write_quota: WriteQuotaTable;
   review: ReviewTable;
   vip_level: VipLevelTable;
   sms_code: SmsCodeTable;
   sms_throttle: SmsThrottleTable;
   sms_quota: SmsQuotaTable;
+  spent_ticket: SpentTicketTable;
   agreement: AgreementTable;
   block: BlockTable;
 }

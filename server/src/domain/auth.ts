@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { memberWriteCount, type Db } from '../db';
 import { param, prepared } from '../db/prepared';
 import type { Clock } from './clock';
-import type { MemberRow } from './members';
+import { isBanned, type MemberRow } from './members';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -57,7 +57,11 @@ type SessionRow = MemberRow & { expires_at: number; ended_at: number | null };
  */
 const liveSessions = new WeakMap<Db, { writes: number; rows: Map<string, SessionRow> }>();
 
-/** The member of a live session, or null when the token is unknown, ended or expired. */
+/**
+ * The member of a live session, or null when the token is unknown, ended or expired, or the account is banned
+ * or gone. The state is read from the same row as the session, so a ban costs no extra query and, through the
+ * write count, is seen by the very next call.
+ */
 export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null;
   const hash = cachedHash(token);
@@ -73,7 +77,7 @@ export async function resolveSession(db: Db, clock: Clock, token: string | undef
     }
   }
   const now = clock.now();
-  if (!row || row.ended_at !== null || row.expires_at <= now) return null;
+  if (!row || row.ended_at !== null || row.expires_at <= now || isBanned(row.flag)) return null;
   if (row.active_at < now - ACTIVE_STAMP_MS) await stampActive(db, row.id, now);
   // The two session columns ride along on the row; copying 35 columns away from them costs more than they do.
   return row;

@@ -8,6 +8,7 @@ import { checkMayPost, FLAG_BANNED, type MemberRow } from './members';
 import { authorColumns, bumpCounters, cleanText, momentTime, plainToHtml, recordContext, toAuthor, visibleMoment, type AuthorCols } from './moments';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, type ReviewKind } from './review';
 import { regionName } from './reference/regions';
+import { takeWrite } from './rateLimit';
 
 export const COMMENT_MAX_CHARS = 500;
 
@@ -35,8 +36,8 @@ export async function listComments(s: Services, viewerId: number, momentId: numb
   }));
 }
 
-/** Stores a comment on a moment the member may see; it waits for review before anyone sees it. */
-export async function addComment(s: Services, author: MemberRow, momentId: number, text: string): Promise<number> {
+/** Stores a comment on a moment the member may see (writing from `ip`); it waits for review before anyone sees it. */
+export async function addComment(s: Services, author: MemberRow, momentId: number, text: string, ip: string): Promise<number> {
   checkMayPost(author, '评论');
   const content = cleanText(text);
   if (!content) refuse('请输入评论内容', 'empty');
@@ -44,6 +45,7 @@ export async function addComment(s: Services, author: MemberRow, momentId: numbe
   return s.db.transaction().execute(async (tx) => {
     const m = await visibleMoment(tx, author.id, momentId);
     if (m.state !== REVIEW_APPROVED) refuse('动态审核通过后才能评论', 'moment_pending');
+    await takeWrite(s, tx, 'comment', author.id, ip);
     const { id } = await tx
       .insertInto('moment_comment')
       .values({ moment_id: momentId, member_id: author.id, owner_id: m.member_id, content, state: REVIEW_PENDING, created_at: s.clock.now() })

@@ -4,17 +4,29 @@ import { refuse } from '../errors';
 import { block, unblock } from './blocks';
 import { getMember } from './members';
 import { reachableMember } from './profile';
+import { takeWrite } from './rateLimit';
+import type { Services } from '../services';
 
-/** Follows a member; following again keeps the one relation. Returns the relation's id. */
-export async function follow(db: Db, memberId: number, targetId: number, now: number): Promise<number> {
-  await reachableMember(db, memberId, targetId);
-  await db
-    .insertInto('follow')
-    .values({ member_id: memberId, target_id: targetId, created_at: now })
-    .onConflict((oc) => oc.columns(['member_id', 'target_id']).doNothing())
-    .execute();
-  const row = await db.selectFrom('follow').select('id').where('member_id', '=', memberId).where('target_id', '=', targetId).executeTakeFirstOrThrow();
-  return row.id;
+/**
+ * Follows a member (from `ip`); following again keeps the one relation and counts nothing against the posting
+ * limit. Returns the relation's id.
+ */
+export async function follow(s: Services, memberId: number, targetId: number, ip: string): Promise<number> {
+  await reachableMember(s.db, memberId, targetId);
+  return s.db.transaction().execute(async (tx) => {
+    const made = await tx
+      .insertInto('follow')
+      .values({ member_id: memberId, target_id: targetId, created_at: s.clock.now() })
+      .onConflict((oc) => oc.columns(['member_id', 'target_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (made) {
+      await takeWrite(s, tx, 'follow', memberId, ip);
+      return made.id;
+    }
+    const row = await tx.selectFrom('follow').select('id').where('member_id', '=', memberId).where('target_id', '=', targetId).executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** Ends one of the caller's own follow relations; one that no longer exists is already ended. */

@@ -2,7 +2,7 @@ import type { LikeReceivedRecord } from '@lanyu/contract';
 import { PAGE_SIZE } from '@lanyu/contract';
 import type { Services } from '../services';
 import { notBlockedWith } from './blocks';
-import { FLAG_BANNED } from './members';
+import { checkActive, FLAG_BANNED, type MemberRow } from './members';
 import { regionName } from './reference/regions';
 import { authorColumns, bumpCounters, momentTime, parsePictures, recordContext, toAuthor, visibleMoment, type AuthorCols } from './moments';
 
@@ -13,7 +13,9 @@ import { authorColumns, bumpCounters, momentTime, parsePictures, recordContext, 
  * key (moment, member) rules out a double like, and the counter moves in the same transaction by exactly the rows
  * inserted or deleted, so `zans` always equals the stored likes.
  */
-export async function toggleLike(s: Services, memberId: number, momentId: number): Promise<{ iszan: number; zans: string }> {
+export async function toggleLike(s: Services, liker: Pick<MemberRow, 'id' | 'flag'>, momentId: number): Promise<{ iszan: number; zans: string }> {
+  checkActive(liker, '点赞');
+  const memberId = liker.id;
   return s.db.transaction().execute(async (tx) => {
     const m = await visibleMoment(tx, memberId, momentId);
     await tx.updateTable('moment').set((eb) => ({ zans: eb.ref('zans') })).where('id', '=', momentId).execute();

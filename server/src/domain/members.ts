@@ -15,12 +15,25 @@ export type MemberRow = Selectable<MemberTable>;
 export const GENDER_MAN = 1;
 export const GENDER_WOMAN = 2;
 
-/** Account states (`flag`); the others (0, 2) are closed accounts. */
+/**
+ * Account states (`flag`): normal, invisible (hidden from the other gender's lists), and two banned states, both
+ * shown as "已封号"; 0 is another abnormal state. A banned account has no session.
+ */
 export const FLAG_NORMAL = 1;
+export const FLAG_SUSPENDED = 2;
 export const FLAG_BANNED = 3;
 export const FLAG_INVISIBLE = 4;
 
-/** Only a member in the normal state may post; `what` names the act in the refusal. */
+export function isBanned(flag: number): boolean {
+  return flag === FLAG_BANNED || flag === FLAG_SUSPENDED;
+}
+
+/** Acts an invisible member may still do (a like from a profile's moments, an unfollow from the follow list). */
+export function checkActive(m: Pick<MemberRow, 'flag'>, what: string): void {
+  if (m.flag !== FLAG_NORMAL && m.flag !== FLAG_INVISIBLE) refuse(`账号状态异常，不能${what}`, 'account_state');
+}
+
+/** Acts towards others that need the normal state (posting, commenting, following, chats, contacts). */
 export function checkMayPost(m: Pick<MemberRow, 'flag'>, what: string): void {
   if (m.flag === FLAG_INVISIBLE) refuse(`隐身状态下不能${what}`, 'invisible');
   if (m.flag !== FLAG_NORMAL) refuse(`账号状态异常，不能${what}`, 'account_state');

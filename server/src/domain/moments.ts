@@ -11,7 +11,8 @@ import { FLAG_NORMAL, GENDER_WOMAN, checkMayPost, defaultAvatar, isVip, vipBadge
 import { locationText } from './profile';
 import { REGIONS } from './reference/regions';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, type ReviewKind } from './review';
-import { mediaKey } from '../providers/storage/keys';
+import { takeWrite } from './rateLimit';
+import { ownPicturesFault } from './uploads';
 
 export const MOMENT_MAX_CHARS = 2000;
 export const MOMENT_MAX_PICTURES = 6;
@@ -607,14 +608,11 @@ export interface NewMoment {
 /** Location texts the server accepts: the province and city names of the region tree. */
 const PLACE_NAMES = new Set(REGIONS.flatMap((p) => [p.areaname, ...(p.child ?? []).map((c) => c.areaname)]));
 
-/** Every address must be a file the storage accepted, under the public media root. */
-async function checkPictures(db: Db | Tx, mediaUrl: string, urls: string[]): Promise<void> {
-  const keys = urls.map((u) => mediaKey(mediaUrl, u));
-  if (keys.some((k) => k === null)) refuse('图片地址不正确，请重新上传', 'picture_outside_media');
-  const unique = [...new Set(keys as string[])];
-  if (!unique.length) return;
-  const found = await db.selectFrom('object').select('key').where('key', 'in', unique).execute();
-  if (found.length !== unique.length) refuse('图片不存在，请重新上传', 'picture_not_stored');
+/** Every address must be a picture the author stored, under the public media root. */
+async function checkPictures(s: Services, authorId: number, urls: string[]): Promise<void> {
+  const fault = await ownPicturesFault(s, authorId, urls);
+  if (fault === 'address') refuse('图片地址不正确，请重新上传', 'picture_outside_media');
+  if (fault === 'missing') refuse('图片不存在，请重新上传', 'picture_not_stored');
 }
 
 /** Parses "3,1,3" into known topic ids in the operator's order; unknown ids are refused. */
@@ -628,8 +626,8 @@ async function topicIds(db: Db | Tx, catid: string): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
-/** Stores a moment from the signed-in member; it waits for review. */
-export async function publishMoment(s: Services, author: MemberRow, input: NewMoment): Promise<number> {
+/** Stores a moment from the signed-in member (writing from `ip`); it waits for review. */
+export async function publishMoment(s: Services, author: MemberRow, input: NewMoment, ip: string): Promise<number> {
   checkMayPost(author, '发布动态');
   if (author.gender === GENDER_WOMAN && author.facerz !== 1) refuse('请先完成真人认证', 'needs_face');
   const content = cleanText(input.content);
@@ -638,7 +636,7 @@ export async function publishMoment(s: Services, author: MemberRow, input: NewMo
   const city = input.city.trim();
   if (city && !PLACE_NAMES.has(city)) refuse('城市名称不正确', 'unknown_city');
   if (input.pictures.length > MOMENT_MAX_PICTURES) refuse(`最多上传${MOMENT_MAX_PICTURES}张图片`, 'too_many_pictures');
-  await checkPictures(s.db, s.settings.mediaUrl, input.pictures.flatMap((p) => [p.thumb, p.draw]));
+  await checkPictures(s, author.id, input.pictures.flatMap((p) => [p.thumb, p.draw]));
   const topics = await topicIds(s.db, input.catid);
   const now = s.clock.now();
   const place = city || locationText(author);
@@ -654,6 +652,7 @@ export async function publishMoment(s: Services, author: MemberRow, input: NewMo
         .executeTakeFirstOrThrow();
       if (Number(today.n) >= limit) refuse('今日发布动态次数已用完', 'daily_limit');
     }
+    await takeWrite(s, tx, 'moment', author.id, ip);
     const { id } = await tx
       .insertInto('moment')
       .values({

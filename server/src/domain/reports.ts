@@ -1,9 +1,10 @@
 /** Member reports, stored with their evidence pictures for the moderators. */
-import type { Db } from '../db';
 import { refuse } from '../errors';
+import type { Services } from '../services';
 import { OPTIONS } from './reference/options';
 import { reachableMember } from './profile';
-import { mediaKey } from '../providers/storage/keys';
+import { takeWrite } from './rateLimit';
+import { ownPicturesFault } from './uploads';
 
 export const MAX_REPORT_PICTURES = 6;
 export const MAX_REASON_CHARS = 500;
@@ -16,7 +17,8 @@ export interface ReportInput {
   images: string[];
 }
 
-export async function saveReport(db: Db, mediaUrl: string, reporterId: number, input: ReportInput, now: number): Promise<number> {
+/** Stores a report from `reporterId` (writing from `ip`). */
+export async function saveReport(s: Services, reporterId: number, ip: string, input: ReportInput): Promise<number> {
   const judes = input.judes.trim();
   if (!judes) refuse('请输入举报原因', 'no_reason');
   if (judes.length > MAX_REASON_CHARS) refuse(`举报原因不能超过${MAX_REASON_CHARS}字`, 'reason_too_long');
@@ -24,14 +26,17 @@ export async function saveReport(db: Db, mediaUrl: string, reporterId: number, i
   if (!OPTIONS.blacktype.some((o) => o.id === input.blacktype)) refuse('举报类型不存在', 'bad_type');
   const images = input.images.filter(Boolean);
   if (images.length > MAX_REPORT_PICTURES) refuse(`最多上传${MAX_REPORT_PICTURES}张图片`, 'too_many_pictures');
-  // only pictures uploaded to our own media root count as evidence
-  if (images.some((u) => mediaKey(mediaUrl, u) === null)) refuse('举报图片地址无效，请重新上传', 'bad_picture');
+  // evidence is what the reporter uploaded, never someone else's picture
+  if (await ownPicturesFault(s, reporterId, images)) refuse('举报图片地址无效，请重新上传', 'bad_picture');
   // a member one has blocked can still be reported
-  await reachableMember(db, reporterId, input.homeuid, { evenIfBlocked: true });
-  const row = await db
-    .insertInto('report')
-    .values({ member_id: reporterId, reported_id: input.homeuid, blacktype: Number(input.blacktype), judes, images: JSON.stringify(images), state: 0, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  await reachableMember(s.db, reporterId, input.homeuid, { evenIfBlocked: true });
+  return s.db.transaction().execute(async (tx) => {
+    await takeWrite(s, tx, 'report', reporterId, ip);
+    const row = await tx
+      .insertInto('report')
+      .values({ member_id: reporterId, reported_id: input.homeuid, blacktype: Number(input.blacktype), judes, images: JSON.stringify(images), state: 0, created_at: s.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import type { NewNumberResult, RegistrationFields, SignedInResult, SignInResult } from '@lanyu/contract';
 import type { Insertable } from 'kysely';
+import type { Db, Tx } from '../db';
 import type { MemberTable } from '../db/schema';
 import { refuse } from '../errors';
 import { OneTapRefused, phoneProviders } from '../providers/sms';
@@ -8,37 +10,84 @@ import type { Services } from '../services';
 import { createSession } from './auth';
 import { decodeAvatar, HEADFLAG_APPROVED, HEADFLAG_PENDING, storeAvatar, type AvatarImage } from './avatar';
 import { ageAt } from './format';
-import { blankMember, FLAG_BANNED, FLAG_NORMAL, GENDER_MAN, GENDER_WOMAN, loadOwnInfo } from './members';
+import { blankMember, FLAG_NORMAL, GENDER_MAN, GENDER_WOMAN, isBanned, loadOwnInfo } from './members';
 import { optionName } from './reference/options';
 import { isCityOf, REGIONS } from './reference/regions';
-import { checkCode, isMobile, markUsed, markVerified } from './sms';
+import { checkCode, isMobile, markVerified, spendCode } from './sms';
 
 const ticketKey = (secret: string) => deriveKey(secret, 'signup-ticket');
 
+const CODE_SPENT = '验证码已失效，请重新获取';
+const TICKET_SPENT = '注册信息已失效，请重新登录';
+
+/**
+ * What proved a number, spent by the first sign-in or registration it serves: an SMS code (typed, or behind a
+ * ticket made from it, so that the code and all its tickets go together) or the nonce of a one-tap ticket.
+ */
+type Proof = { code: number; viaTicket: boolean } | { nonce: string; until: number; spent?: string };
+
+/** A ticket names the number and either the accepted SMS code (`c`) or a nonce of its own (`n`). */
+type Ticket = { m: string; e: number; c?: unknown; n?: unknown };
+
 /** Proof that the caller controls a number, for its registration within the sign-up window. */
-export function issueTicket(s: Services, mobile: string): string {
-  return seal(ticketKey(s.settings.signin.secret), { m: mobile, e: s.clock.now() + s.settings.signin.signupWindowMs });
+export function issueTicket(s: Services, mobile: string, codeId?: number): string {
+  const e = s.clock.now() + s.settings.signin.signupWindowMs;
+  const proof: Record<string, string | number> = codeId !== undefined ? { c: codeId } : { n: crypto.randomBytes(12).toString('base64url') };
+  return seal(ticketKey(s.settings.signin.secret), { ...proof, m: mobile, e });
 }
 
-function ticketMobile(s: Services, ticket: string): string | null {
-  const r = open<{ m: string; e: number }>(ticketKey(s.settings.signin.secret), ticket, s.clock.now());
-  return r.ok ? r.payload.m : null;
+function ticketProof(s: Services, mobile: string, ticket: string): Proof | null {
+  const r = open<Ticket>(ticketKey(s.settings.signin.secret), ticket, s.clock.now());
+  if (!r.ok || r.payload.m !== mobile) return null;
+  const { c, n, e } = r.payload;
+  if (typeof c === 'number' && Number.isSafeInteger(c)) return { code: c, viaTicket: true };
+  if (typeof n === 'string' && n.length > 0 && n.length <= 32) return { nonce: n, until: e };
+  return null;
+}
+
+/** Spends a proof; refused when another sign-in or registration spent it first. */
+async function spendProof(s: Services, db: Db | Tx, p: Proof): Promise<void> {
+  const now = s.clock.now();
+  if ('code' in p) return spendCode(db, p.code, now, p.viaTicket ? null : s.settings.signin.codeMaxTries, p.viaTicket ? TICKET_SPENT : CODE_SPENT);
+  const r = await db
+    .insertInto('spent_ticket')
+    .values({ nonce: p.nonce, expires_at: p.until })
+    .onConflict((oc) => oc.column('nonce').doNothing())
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) refuse(p.spent ?? TICKET_SPENT, 'ticket_spent');
+}
+
+/** Spent tickets are kept only while they could still be shown; outside any transaction, so it never blocks one. */
+async function dropExpiredTickets(s: Services): Promise<void> {
+  try {
+    await s.db.deleteFrom('spent_ticket').where('expires_at', '<', s.clock.now()).execute();
+  } catch (err) {
+    s.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'spent tickets not cleaned up');
+  }
 }
 
 async function memberByMobile(s: Services, mobile: string) {
   return s.db.selectFrom('member').select(['id', 'flag']).where('mobile', '=', mobile).executeTakeFirst();
 }
 
-/** A session for a member, with the member's record as the profile load gives it. */
-async function signedIn(s: Services, member: { id: number; flag: number }): Promise<SignedInResult> {
-  if (member.flag === FLAG_BANNED) refuse('该账号已被封禁，如有疑问请联系客服', 'banned');
-  const sign = await createSession(s.db, s.clock, member.id, s.settings.sessionTtlDays);
+/**
+ * A session for a member, with the member's record as the profile load gives it. A proof not spent yet is spent
+ * with the session's start, in one transaction.
+ */
+async function signedIn(s: Services, member: { id: number; flag: number }, unspent?: Proof): Promise<SignedInResult> {
+  if (isBanned(member.flag)) refuse('该账号已被封禁，如有疑问请联系客服', 'banned');
+  const sign = unspent
+    ? await s.db.transaction().execute(async (tx) => {
+        await spendProof(s, tx, unspent);
+        return createSession(tx, s.clock, member.id, s.settings.sessionTtlDays);
+      })
+    : await createSession(s.db, s.clock, member.id, s.settings.sessionTtlDays);
   const info = await loadOwnInfo(s.db, s.clock, s.settings.publicUrl, member.id);
   return { has_login: 1, sign, data: { info } };
 }
 
-function newNumber(s: Services, mobile: string): NewNumberResult {
-  return { has_login: 0, mobile, regticket: issueTicket(s, mobile) };
+function newNumber(s: Services, mobile: string, codeId?: number): NewNumberResult {
+  return { has_login: 0, mobile, regticket: issueTicket(s, mobile, codeId) };
 }
 
 function checkMobile(mobile: string): void {
@@ -50,12 +99,9 @@ export async function smsSignIn(s: Services, mobile: string, code: string): Prom
   checkMobile(mobile);
   const codeId = await checkCode(s, mobile, code);
   const member = await memberByMobile(s, mobile);
-  if (member) {
-    await markUsed(s, codeId);
-    return signedIn(s, member);
-  }
+  if (member) return signedIn(s, member, { code: codeId, viaTicket: false });
   await markVerified(s, codeId);
-  return newNumber(s, mobile);
+  return newNumber(s, mobile, codeId);
 }
 
 /** One-tap sign-in: the provider's token has to confirm the very number sent. */
@@ -70,8 +116,20 @@ export async function oneTapSignIn(s: Services, mobile: string, accessToken: str
     throw err;
   }
   if (confirmed !== mobile) refuse('手机号与一键登录凭证不符，请重试', 'onetap_mismatch');
+  // The provider's token is a proof like a code: it serves one sign-in (or one sign-up ticket), not many.
+  const token: Proof = { nonce: oneTapNonce(accessToken), until: s.clock.now() + s.settings.signin.oneTapTokenTtlMs, spent: ONETAP_SPENT };
+  await dropExpiredTickets(s);
   const member = await memberByMobile(s, mobile);
-  return member ? signedIn(s, member) : newNumber(s, mobile);
+  if (member) return signedIn(s, member, token);
+  await spendProof(s, s.db, token);
+  return newNumber(s, mobile);
+}
+
+const ONETAP_SPENT = '一键登录凭证已使用，请重试';
+
+/** One-tap tokens are spent under a digest of their own (never stored as they are), apart from ticket nonces. */
+function oneTapNonce(accessToken: string): string {
+  return `t${crypto.createHash('sha256').update(accessToken).digest('base64url').slice(0, 31)}`;
 }
 
 /** What a registration stores, after every field was checked. */
@@ -147,26 +205,37 @@ export function validateRegistration(f: RegistrationFields, now: number): Regist
   return { mobile, gender, username, birth, height: height!, weight: weight!, dist1: dist1!, dist2: dist2!, job: job!, weixin, headimg };
 }
 
-/** The number is proved by a sign-up ticket when one is sent, else by an SMS code still good for registration. */
-async function proveNumber(s: Services, mobile: string, code: string, ticket: string): Promise<void> {
+/**
+ * The number is proved by a sign-up ticket when one is sent, else by an SMS code still good for registration.
+ * A proof spent already is refused here, before the fields are checked; spending it comes with the registration.
+ */
+async function proveNumber(s: Services, mobile: string, code: string, ticket: string): Promise<Proof> {
   if (ticket) {
-    if (ticketMobile(s, ticket) !== mobile) refuse('注册已超时，请重新登录', 'bad_ticket');
-    return;
+    const p = ticketProof(s, mobile, ticket);
+    if (!p) return refuse('注册已超时，请重新登录', 'bad_ticket');
+    const spent =
+      'code' in p
+        ? !(await s.db.selectFrom('sms_code').select('id').where('id', '=', p.code).where('used_at', 'is', null).executeTakeFirst())
+        : !!(await s.db.selectFrom('spent_ticket').select('nonce').where('nonce', '=', p.nonce).executeTakeFirst());
+    if (spent) refuse(TICKET_SPENT, 'ticket_spent');
+    return p;
   }
   if (!code) refuse('请先验证手机号', 'no_proof');
-  await checkCode(s, mobile, code);
+  return { code: await checkCode(s, mobile, code), viaTicket: false };
 }
 
 /**
- * Registers a new member and signs them in. A number registered already (earlier, or by a registration
- * racing this one) signs in its member instead: the unique number decides, not a check before the insert.
+ * Registers a new member and signs them in, spending the proof. A number registered already (earlier, or by a
+ * registration racing this one) signs in its member instead: the unique number decides, not a check before the
+ * insert. A refused registration leaves the proof unspent, so the member can correct the fields and send again.
  */
 export async function register(s: Services, f: RegistrationFields): Promise<SignedInResult> {
   const mobile = f.mobile.trim();
   checkMobile(mobile);
-  await proveNumber(s, mobile, f.mobilecode.trim(), (f.regticket ?? '').trim());
+  const proof = await proveNumber(s, mobile, f.mobilecode.trim(), (f.regticket ?? '').trim());
+  if (!('code' in proof)) await dropExpiredTickets(s);
   const existing = await memberByMobile(s, mobile);
-  if (existing) return signedIn(s, existing);
+  if (existing) return signedIn(s, existing, proof);
 
   const now = s.clock.now();
   const r = validateRegistration(f, now);
@@ -189,6 +258,8 @@ export async function register(s: Services, f: RegistrationFields): Promise<Sign
     weixin: r.weixin,
   };
   const created = await s.db.transaction().execute(async (tx) => {
+    // of registrations racing with one proof, the first to spend it goes on; the others are refused here
+    await spendProof(s, tx, proof);
     const ins = await tx
       .insertInto('member')
       .values(row)

@@ -155,14 +155,14 @@ export async function markVerified(s: Services, id: number): Promise<void> {
   if (Number(r.numUpdatedRows) === 0) refuse('验证码已失效，请重新获取', 'code_used');
 }
 
-/** Spends a code on a sign-in; of two sign-ins racing with one code, one wins. */
-export async function markUsed(s: Services, id: number): Promise<void> {
-  const r = await s.db
-    .updateTable('sms_code')
-    .set({ used_at: s.clock.now() })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .where('tries', '<', s.settings.signin.codeMaxTries)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) refuse('验证码已失效，请重新获取', 'code_used');
+/**
+ * Spends a code on the sign-in or registration it serves; of any number racing with one code, one wins and the
+ * others are refused. `maxTries` also refuses a code locked by wrong guesses meanwhile (when the code itself is
+ * the proof; a ticket made from an accepted code is not undone by later guesses).
+ */
+export async function spendCode(db: Db | Tx, id: number, now: number, maxTries: number | null, refusal = '验证码已失效，请重新获取'): Promise<void> {
+  let q = db.updateTable('sms_code').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null);
+  if (maxTries !== null) q = q.where('tries', '<', maxTries);
+  const r = await q.executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) refuse(refusal, 'code_used');
 }

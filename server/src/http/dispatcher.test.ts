@@ -167,3 +167,55 @@ describe('sessions', () => {
     else expect(body).toMatchObject({ ret: 1, result: { data: { info: { username: expected } } } });
   });
 });
+
+describe('closed accounts', () => {
+  // A ban or a deletion ends every session of the account at once, whichever way it is written, even right after
+  // the session was read (and, on SQLite, kept in memory).
+  const CHANGES = [
+    ['flag 2 set by the query builder', (id: number) => t.services.db.updateTable('member').set({ flag: 2 }).where('id', '=', id).execute()],
+    ['flag 3 set in plain SQL', (id: number) => sql`update member set flag = 3 where id = ${id}`.execute(t.services.db)],
+    ['flag 3 set in a transaction', (id: number) => t.services.db.transaction().execute((tx) => tx.updateTable('member').set({ flag: 3 }).where('id', '=', id).execute())],
+    ['the member deleted', (id: number) => t.services.db.deleteFrom('member').where('id', '=', id).execute()],
+  ] as const;
+
+  const CALLS: [string, (other: number, moment: number) => Record<string, string | number>][] = [
+    ['profile', () => ({ c: 'appprofile' })],
+    ['feed', () => ({ c: 'appuser', a: 'quicklist', page: 1 })],
+    ['upload token', () => ({ c: 'appupload', a: 'gettoken' })],
+    ['follow', (other) => ({ c: 'apphome', a: 'addlisten', uid: other })],
+    ['report', (other) => ({ c: 'appjubao', a: 'savejubao', homeuid: other, judes: '骗子', blacktype: '4' })],
+    ['like', (_o, moment) => ({ c: 'appdynamic', a: 'zans', dyid: moment })],
+  ];
+
+  let other: number;
+  let moment: number;
+  beforeAll(async () => {
+    other = (await newMember(t.services.db, { gender: 2 })).id;
+    const now = Date.now();
+    moment = (await t.services.db
+      .insertInto('moment')
+      .values({ member_id: other, gender: 2, content: '你好', pictures: '[]', place: '', topics: '', state: 1, zans: 0, comms: 0, hits: 0, hot: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()).id;
+  });
+
+  it.each(CHANGES.flatMap(([change, apply]) => CALLS.map(([what, fields]) => [change, what, apply, fields] as const)))(
+    'after %s, %s answers -1',
+    async (_c, _w, apply, fields) => {
+      const m = await newMember(t.services.db);
+      const token = await signIn(t.services, m.id);
+      const ask = () => call(t, { ...fields(other, moment), login_sign: token });
+      expect((await ask()).body.ret).toBe(1);
+      await apply(m.id);
+      expect((await ask()).body).toMatchObject({ ret: -1 });
+    },
+  );
+
+  it.each([0, 1, 4])('an account in state %i keeps its session', async (flag) => {
+    const m = await newMember(t.services.db);
+    const token = await signIn(t.services, m.id);
+    expect((await call(t, { c: 'appprofile', login_sign: token })).body.ret).toBe(1);
+    await t.services.db.updateTable('member').set({ flag }).where('id', '=', m.id).execute();
+    expect((await call(t, { c: 'appprofile', login_sign: token })).body).toMatchObject({ ret: 1, result: { data: { info: { flag: String(flag) } } } });
+  });
+});

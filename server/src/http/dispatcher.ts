@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { controllers as allControllers, GET_ACTIONS } from '../controllers';
 import { RawJson, Reply, type Action, type Controller } from '../controllers/action';
+import { TaggedJson, namesTag } from '../controllers/tagged';
 import { Refusal } from '../errors';
 import { resolveSession } from '../domain/auth';
 import type { Services } from '../services';
@@ -92,6 +93,11 @@ export function registerDispatcher(app: FastifyInstance, s: Services, controller
       const ran = act.run(ctx, input);
       const out = ran instanceof Promise ? await ran : ran;
       if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
+      if (out instanceof TaggedJson) {
+        // the client asks each time and gets the body only when its copy is not this version
+        reply.header('etag', out.etag).header('cache-control', 'no-cache');
+        if (namesTag(req.headers['if-none-match'], out.etag)) return reply.code(304).send();
+      }
       if (out instanceof RawJson) return reply.type('application/json; charset=utf-8').send(`{"ret":1,"msg":"","result":${out.json}}`);
       return answer(reply, 1, '', out);
     } catch (err) {

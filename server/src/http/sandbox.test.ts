@@ -1,4 +1,9 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { openDatabase } from '../db';
+import type { Settings } from '../settings';
+import { testSettings } from '../testing/factories';
 import { call, testServer, type TestServer } from '../testing/server';
 import { freshMobile, movingClock, type MovingClock } from '../controllers/signin.testkit';
 
@@ -70,5 +75,76 @@ describe('sandbox SMS outbox', () => {
 
   it('needs a number', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms' })).statusCode).toBe(400);
+  });
+});
+
+describe('sandbox in production', () => {
+  const ROUTES = [
+    ['GET', '/sandbox/sms?mobile=13800138000'],
+    ['GET', '/sandbox/onetap'],
+    ['POST', '/sandbox/onetap/token'],
+    ['POST', '/sandbox/onetap/testLogin'],
+  ] as const;
+  const STAGING = {
+    NODE_ENV: 'production',
+    QINIU_ACCESS_KEY: 'ak-staging',
+    QINIU_SECRET_KEY: 'Zr8pF2xQm7Lk4Vt9Bn3Hc6Wy1Sd5Ga0Je',
+    SIGNIN_SECRET: '6fd0b1c9e4a27385f1d0c8b7a6e5f4d3c2b1a098',
+    SMS_PROVIDER: 'sandbox',
+    ONETAP_PROVIDER: 'sandbox',
+  };
+
+  async function built(settings: Settings, lines: string[] = []) {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const database = openDatabase(settings.databaseUrl);
+    const { app } = await buildApp(settings, { database, logger: { level: 'info', stream } });
+    return { app, close: async () => (await app.close(), await database.close()) };
+  }
+
+  it('production without the staging permission does not even start with the sandbox providers', () => {
+    expect(() => testSettings(STAGING)).toThrow(/ALLOW_SANDBOX_IN_PRODUCTION=1/);
+  });
+
+  it('a production server that has not allowed the sandbox has no sandbox routes', async () => {
+    // settings made by hand, past the start-up check
+    const s = await built({ ...testSettings(), production: true });
+    try {
+      for (const [method, url] of ROUTES) {
+        const res = await s.app.inject({ method, url, payload: method === 'POST' ? { mobile: '13800138000' } : undefined });
+        expect(res.statusCode, url).toBe(404);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a staging system that allows it serves the sandbox and says so with a warning on every start', async () => {
+    for (let start = 0; start < 2; start++) {
+      const lines: string[] = [];
+      const s = await built(testSettings({ ...STAGING, ALLOW_SANDBOX_IN_PRODUCTION: '1' }), lines);
+      try {
+        expect((await s.app.inject({ method: 'GET', url: '/sandbox/onetap' })).statusCode).toBe(200);
+        const warnings = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 40 && /SANDBOX/.test(l.msg));
+        expect(warnings).toHaveLength(1);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+
+  it('a development server starts the sandbox without a warning', async () => {
+    const lines: string[] = [];
+    const s = await built(testSettings(), lines);
+    try {
+      expect((await s.app.inject({ method: 'GET', url: '/sandbox/onetap' })).statusCode).toBe(200);
+      expect(lines.map((l) => JSON.parse(l)).filter((l) => l.level >= 40 && /SANDBOX/.test(l.msg))).toEqual([]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -18,10 +18,19 @@ function textField(body: unknown, name: string): string {
 
 /**
  * Stand-ins for the outside services a browser cannot reach: the SMS outbox and the carrier's one-tap
- * sign-in with its cloud function. Registered only while the sandbox providers are the chosen ones.
+ * sign-in with its cloud function. Registered only while the sandbox providers are the chosen ones, and in
+ * production only on a staging system that allows them: they hand out every code and any number's sign-in.
  */
 export function registerSandboxRoutes(app: FastifyInstance, s: Services): void {
+  const { production, signin } = s.settings;
+  if (production && !signin.allowSandboxInProduction) return;
   const { sms, oneTap } = phoneProviders(s);
+  const sandboxed = [sms instanceof SandboxSmsProvider && 'SMS', oneTap instanceof SandboxOneTapProvider && 'one-tap sign-in'].filter(Boolean);
+  if (production && sandboxed.length)
+    app.log.warn(
+      { sandbox: sandboxed, routes: '/sandbox/*' },
+      'ALLOW_SANDBOX_IN_PRODUCTION is on: anyone can read every SMS code and sign in as any number. Staging systems only!',
+    );
 
   if (sms instanceof SandboxSmsProvider) {
     app.get('/sandbox/sms', async (req, reply) => {

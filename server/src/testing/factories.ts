@@ -37,10 +37,13 @@ export async function signIn(s: Pick<Services, 'db' | 'clock' | 'settings'>, mem
   return createSession(s.db, s.clock, memberId, s.settings.sessionTtlDays);
 }
 
-/** Settings for a test server: fresh data directory, no demo data, manual review unless asked. */
+/** Posting limits off: tests write fast from one address; the limit tests set their own. */
+const NO_WRITE_LIMITS = { RATE_COMMENT: '0,0,0,0', RATE_MOMENT: '0,0,0,0', RATE_REPORT: '0,0,0,0', RATE_FOLLOW: '0,0,0,0' };
+
+/** Settings for a test server: fresh data directory, no demo data, manual review and no posting limits unless asked. */
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyu-test-'));
-  return loadSettings({ DATA_DIR: dir, SEED_DEMO: '0', REVIEW_MODE: 'manual', LOG_LEVEL: 'silent', ...env });
+  return loadSettings({ DATA_DIR: dir, SEED_DEMO: '0', REVIEW_MODE: 'manual', LOG_LEVEL: 'silent', ...NO_WRITE_LIMITS, ...env });
 }
 
 /** The database URL integration tests run on: PostgreSQL when TEST_DATABASE_URL is set, else SQLite. */

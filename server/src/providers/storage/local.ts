@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../../db';
 import type { Clock } from '../../domain/clock';
-import type { ObjectStore, StoredObject } from './types';
+import { KeyTaken, type ObjectStore, type PutOptions, type StoredObject } from './types';
 import { qetag } from './qetag';
 
 /** Files on local disk under one root directory, recorded in the `object` table. */
@@ -21,11 +21,46 @@ export class LocalObjectStore implements ObjectStore {
     return p.startsWith(this.root + path.sep) ? p : null;
   }
 
-  async put(key: string, bytes: Buffer, mime: string, dims?: { width: number; height: number }): Promise<StoredObject> {
+  async put(key: string, bytes: Buffer, mime: string, dims?: { width: number; height: number }, opts: PutOptions = {}): Promise<StoredObject> {
     const p = this.pathOf(key);
     if (!p) throw new Error(`key outside storage: ${key}`);
+    const rec: StoredObject = { key, hash: qetag(bytes), size: bytes.length, mime, width: dims?.width ?? null, height: dims?.height ?? null };
+    const row = { ...rec, owner_id: opts.owner ?? null, created_at: this.clock.now() };
+    if (opts.insertOnly) {
+      // the row claims the key: of any number of writers, in any number of processes, one inserts it
+      const claimed = await this.db
+        .insertInto('object')
+        .values(row)
+        .onConflict((oc) => oc.column('key').doNothing())
+        .returning('key')
+        .executeTakeFirst();
+      if (!claimed) throw new KeyTaken(key);
+      try {
+        await this.writeFile(p, bytes);
+      } catch (err) {
+        await this.db.deleteFrom('object').where('key', '=', key).execute();
+        throw err;
+      }
+      return rec;
+    }
+    await this.writeFile(p, bytes);
+    try {
+      await this.db
+        .insertInto('object')
+        .values(row)
+        .onConflict((oc) => oc.column('key').doUpdateSet({ hash: rec.hash, size: rec.size, mime: rec.mime, width: rec.width, height: rec.height, owner_id: row.owner_id }))
+        .execute();
+    } catch (err) {
+      // a file without its row would be unreachable and never cleaned up
+      await fs.rm(p, { force: true });
+      throw err;
+    }
+    return rec;
+  }
+
+  /** Writes beside the target and renames, so a reader never sees half a file. */
+  private async writeFile(p: string, bytes: Buffer): Promise<void> {
     await fs.mkdir(path.dirname(p), { recursive: true });
-    // write beside the target and rename, so a reader never sees half a file
     const tmp = `${p}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
     try {
       await fs.writeFile(tmp, bytes, { flag: 'wx' });
@@ -34,19 +69,6 @@ export class LocalObjectStore implements ObjectStore {
       await fs.rm(tmp, { force: true });
       throw err;
     }
-    const rec: StoredObject = { key, hash: qetag(bytes), size: bytes.length, mime, width: dims?.width ?? null, height: dims?.height ?? null };
-    try {
-      await this.db
-        .insertInto('object')
-        .values({ ...rec, created_at: this.clock.now() })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ hash: rec.hash, size: rec.size, mime: rec.mime, width: rec.width, height: rec.height }))
-        .execute();
-    } catch (err) {
-      // a file without its row would be unreachable and never cleaned up
-      await fs.rm(p, { force: true });
-      throw err;
-    }
-    return rec;
   }
 
   async get(key: string): Promise<Buffer | null> {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { issueUploadToken, scopeAllows, tokenForPolicy, verifyUploadToken } from './qiniu';
+import { issueUploadToken, mimeAllowed, scopeAllows, tokenForPolicy, verifyUploadToken } from './qiniu';
 
 // Qiniu's worked example of an upload token (AccessKey MY_ACCESS_KEY, SecretKey MY_SECRET_KEY)
 const DOC_POLICY =
@@ -58,5 +58,17 @@ describe('upload token', () => {
     [{ scope: 'lanyu:data/attachment/' }, 'data/attachment/x/y.jpg', false],
   ])('scope %j for %s → %s', (p, key, allowed) => {
     expect(scopeAllows(p, 'lanyu', key)).toBe(allowed);
+  });
+
+  test.each([
+    [undefined, 'image/jpeg', true],
+    ['image/*', 'image/jpeg', true],
+    ['image/*', 'video/mp4', false],
+    ['image/png;image/jpeg', 'image/jpeg', true],
+    ['image/png;image/jpeg', 'image/gif', false],
+    ['!image/gif', 'image/gif', false],
+    ['!image/gif', 'image/png', true],
+  ])('mimeLimit %j lets %s in: %s', (mimeLimit, mime, allowed) => {
+    expect(mimeAllowed({ mimeLimit }, mime)).toBe(allowed);
   });
 });

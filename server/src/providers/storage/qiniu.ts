@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import qiniu from 'qiniu';
 import type { Settings } from '../../settings';
+import { UPLOAD_PREFIX } from './keys';
 
 type QiniuKeys = Settings['qiniu'];
 
@@ -11,8 +12,17 @@ export interface PutPolicy {
   isPrefixalScope?: number;
   insertOnly?: number;
   fsizeLimit?: number;
+  /** who the upload is for, carried back by Qiniu as $(endUser) */
+  endUser?: string;
+  /** "image/*;image/png" allowed, or "!text/html" refused */
+  mimeLimit?: string;
+  /** 1: Qiniu judges the type by the content, not by what the client declares */
+  detectMime?: number;
   [field: string]: unknown;
 }
+
+/** Policy fields a token is issued with besides the deadline. */
+export type PolicyFields = Partial<Pick<PutPolicy, 'scope' | 'isPrefixalScope' | 'insertOnly' | 'fsizeLimit' | 'endUser' | 'mimeLimit' | 'detectMime'>>;
 
 export type TokenCheck = { ok: true; policy: PutPolicy } | { ok: false; error: string };
 
@@ -33,11 +43,45 @@ export function tokenForPolicy(accessKey: string, secretKey: string, policy: obj
  * The SDK assembles the policy fields; the deadline is set from nowMs because the SDK
  * would take it from the wall clock, which tests and the server clock must be able to move.
  */
-export function issueUploadToken(q: QiniuKeys, nowMs: number, opts: { scope?: string } = {}): string {
+export function issueUploadToken(q: QiniuKeys, nowMs: number, opts: PolicyFields = {}): string {
   const mac = new qiniu.auth.digest.Mac(q.accessKey, q.secretKey);
-  const policy = new qiniu.rs.PutPolicy({ scope: opts.scope ?? q.bucket, expires: q.tokenTtlSeconds });
+  const policy = new qiniu.rs.PutPolicy({ ...opts, scope: opts.scope ?? q.bucket, expires: q.tokenTtlSeconds });
   const flags = { ...policy.getFlags(), deadline: Math.floor(nowMs / 1000) + q.tokenTtlSeconds };
   return tokenForPolicy(mac.accessKey, mac.secretKey, flags);
+}
+
+/**
+ * The token a member uploads with: only new keys under the upload directory, only pictures, at most the upload
+ * size, for tokenTtlSeconds, and bound to the member, whom the upload endpoint records as the object's owner.
+ */
+export function memberUploadToken(settings: Pick<Settings, 'qiniu' | 'maxUploadBytes'>, memberId: number, nowMs: number): string {
+  return issueUploadToken(settings.qiniu, nowMs, {
+    scope: `${settings.qiniu.bucket}:${UPLOAD_PREFIX}`,
+    isPrefixalScope: 1,
+    insertOnly: 1,
+    endUser: String(memberId),
+    fsizeLimit: settings.maxUploadBytes,
+    // this endpoint always looks at the content; Qiniu only when asked
+    detectMime: 1,
+    mimeLimit: 'image/*',
+  });
+}
+
+/** The member a token was issued to, or null when it names none. */
+export function tokenMember(policy: PutPolicy): number | null {
+  return typeof policy.endUser === 'string' && /^[1-9]\d{0,9}$/.test(policy.endUser) ? Number(policy.endUser) : null;
+}
+
+/** Whether a policy's mimeLimit lets a file of this type in (no limit lets everything in). */
+export function mimeAllowed(policy: Pick<PutPolicy, 'mimeLimit'>, mime: string): boolean {
+  const limit = policy.mimeLimit;
+  if (typeof limit !== 'string' || limit === '') return true;
+  const deny = limit.startsWith('!');
+  const matches = (deny ? limit.slice(1) : limit)
+    .split(';')
+    .map((p) => p.trim())
+    .some((p) => p === mime || (p.endsWith('/*') && mime.startsWith(p.slice(0, -1))));
+  return deny ? !matches : matches;
 }
 
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
@@ -63,8 +107,11 @@ function parsePolicy(encoded: string): PutPolicy | null {
   const p = value as Record<string, unknown>;
   if (typeof p.scope !== 'string' || p.scope === '') return null;
   if (typeof p.deadline !== 'number' || !Number.isSafeInteger(p.deadline)) return null;
-  for (const f of ['isPrefixalScope', 'insertOnly', 'fsizeLimit'] as const) {
+  for (const f of ['isPrefixalScope', 'insertOnly', 'fsizeLimit', 'detectMime'] as const) {
     if (p[f] !== undefined && p[f] !== null && (typeof p[f] !== 'number' || !Number.isSafeInteger(p[f]))) return null;
+  }
+  for (const f of ['endUser', 'mimeLimit'] as const) {
+    if (p[f] !== undefined && p[f] !== null && typeof p[f] !== 'string') return null;
   }
   return p as PutPolicy;
 }

@@ -8,9 +8,23 @@ export interface StoredObject {
   height: number | null;
 }
 
+export interface PutOptions {
+  /** the member the object is stored for; absent for the service's own pictures */
+  owner?: number;
+  /** refuse with KeyTaken when the key already holds an object, instead of replacing it */
+  insertOnly?: boolean;
+}
+
+/** An insert-only put found its key taken; nothing was written. */
+export class KeyTaken extends Error {
+  constructor(readonly key: string) {
+    super(`key taken: ${key}`);
+  }
+}
+
 export interface ObjectStore {
   /** Stores bytes under a key (already validated) and records it; returns the stored record. */
-  put(key: string, bytes: Buffer, mime: string, dims?: { width: number; height: number }): Promise<StoredObject>;
+  put(key: string, bytes: Buffer, mime: string, dims?: { width: number; height: number }, opts?: PutOptions): Promise<StoredObject>;
   /** Reads a stored file, or null when there is none. */
   get(key: string): Promise<Buffer | null>;
   /** Absolute path of a stored key on local disk (for streaming), or null. */
