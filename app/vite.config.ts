@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompress, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -76,10 +77,59 @@ function entryRouteSize(): Plugin {
   };
 }
 
+/** Compressible files above this size get .br and .gz copies beside them; below it the headers outweigh the gain. */
+const PRECOMPRESS_MIN_BYTES = 1024;
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json|txt|xml|wasm|map)$/;
+
+/**
+ * After a build, writes brotli (quality 11) and gzip (level 9) copies of every compressible file, which the server
+ * sends by the request's Accept-Encoding. index.html is left out: the server fills in its configuration per start.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return {
+    name: 'lanyu-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      const files = walk(outDir).filter((f) => COMPRESSIBLE.test(f) && fs.statSync(f).size >= PRECOMPRESS_MIN_BYTES);
+      let plain = 0;
+      let brotli = 0;
+      await Promise.all(
+        files.map(async (f) => {
+          const data = await fs.promises.readFile(f);
+          const [b, g] = await Promise.all([
+            br(data, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+                [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+            gz(data, { level: 9 }),
+          ]);
+          // a copy that is not smaller would only cost a lookup
+          if (b.length < data.length) await fs.promises.writeFile(`${f}.br`, b);
+          if (g.length < data.length) await fs.promises.writeFile(`${f}.gz`, g);
+          plain += data.length;
+          brotli += Math.min(b.length, data.length);
+        }),
+      );
+      console.log(`precompressed ${files.length} files: ${Math.round(plain / 1024)} KiB → ${Math.round(brotli / 1024)} KiB brotli`);
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   resolve: { alias: { '@': path.join(root, 'src') } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticInDev(), entryRouteSize()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticInDev(), entryRouteSize(), precompress()],
   build: { target: 'es2020', sourcemap: false },
   server: {
     proxy: {

@@ -1,7 +1,8 @@
 // Load scenarios against one server process, one after another; prints requests/s and latency
 // against the baseline and writes results.json. Settings (bounded): BENCH_DURATION seconds,
 // BENCH_ROUNDS (median of that many interleaved rounds), BENCH_WARMUP seconds, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_ONLY (substring of scenario names),
-// BENCH_CPU_PROF=1 (CPU profile of the server under .artifacts/bench-prof/).
+// BENCH_CPU_PROF=1 (CPU profile of the server under .artifacts/bench-prof/), BENCH_ACCEPT_ENCODING (what every request
+// sends as Accept-Encoding, by default a phone's "gzip, deflate, br"; empty sends none, which measures without compression).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +29,7 @@ const connections = bounded('BENCH_CONNECTIONS', 100, 1, 200);
 // Load-generator threads; one keeps the server saturated here, more help on a faster server.
 const workers = bounded('BENCH_WORKERS', 4, 1, 8);
 const only = process.env.BENCH_ONLY;
+const acceptEncoding = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br';
 const profDir = process.env.BENCH_CPU_PROF === '1' ? path.join(repoRoot, '.artifacts/bench-prof') : null;
 
 function startServer(): Promise<{ child: ChildProcess; ready: ServerReady }> {
@@ -60,10 +62,12 @@ function stopServer(child: ChildProcess): Promise<void> {
 
 function toOptions(base: string, req: BenchRequest) {
   const body = req.form ? new URLSearchParams(req.form).toString() : undefined;
+  const headers: Record<string, string> = body ? { 'content-type': 'application/x-www-form-urlencoded' } : {};
+  if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
   return {
     url: new URL(req.path, base).toString(),
     method: req.method,
-    headers: (body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) as Record<string, string>,
+    headers,
     body,
   };
 }

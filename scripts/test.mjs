@@ -1,5 +1,5 @@
 // `npm test`: type checks, unit tests, server integration tests (SQLite, and PostgreSQL when PG_URL is set),
-// the client build, browser tests. Prints one closing line with the totals.
+// the client and server builds, browser tests. Prints one closing line with the totals.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,6 +91,8 @@ suite('server tests (SQLite)', ['--root', 'server']);
 if (process.env.PG_URL) suite('server integration tests (PostgreSQL)', ['--root', 'server', 'src/http', 'src/controllers', 'src/domain', 'src/db'], { TEST_DATABASE_URL: process.env.PG_URL });
 else console.log('\n(PG_URL not set: the PostgreSQL run of the integration tests is skipped)');
 step('client build', () => buildApp({ force: true }));
+// what `npm start` runs: the server bundled to JavaScript
+step('server build', () => run(process.execPath, [path.join(root, 'scripts', 'build-server.mjs'), '--force']));
 let chromium = null;
 step('Chromium', () => {
   chromium = ensureChromium();

@@ -14,6 +14,7 @@ import { registerStorageRoutes } from './http/storage';
 import { registerAppRoutes } from './http/appShell';
 import { registerSandboxRoutes } from './http/sandbox';
 import { registerAgreementPages } from './http/agreementPages';
+import { registerCompression } from './http/compress';
 
 export interface BuildOptions {
   database?: Database;
@@ -48,6 +49,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
+  registerCompression(app);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
