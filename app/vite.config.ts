@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { firstScreenPreload, iconFontFile } from './firstScreen';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const backend = process.env.LANYU_BACKEND ?? 'http://localhost:8080';
@@ -129,8 +130,48 @@ function precompress(): Plugin {
 export default defineConfig({
   base: '/app/',
   resolve: { alias: { '@': path.join(root, 'src') } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticInDev(), entryRouteSize(), precompress()],
-  build: { target: 'es2020', sourcemap: false },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    staticInDev(),
+    entryRouteSize(),
+    iconFontFile(path.join(root, 'node_modules/.cache/lanyu-icon-font')),
+    firstScreenPreload({
+      appRoot: root,
+      welcome: 'pages/login/welcome',
+      home: 'pages/home/index',
+      pages: [
+        {
+          page: 'pages/login/welcome',
+          module: 'src/pages/login/welcome.vue',
+          // the background as welcome.vue's image-set picks it
+          pictures: [{ imagesrcset: '/app/static/login/loginBg@2x.webp 2x, /app/static/login/loginBg@3x.webp 3x', type: 'image/webp', fetchpriority: 'high' }],
+        },
+        { page: 'pages/home/index', module: 'src/pages/home/index.vue' },
+        // the header picture is the largest thing on the first screen
+        { page: 'pages/dynamic/index', module: 'src/pages/dynamic/index.vue', pictures: [{ href: '/app/static/common/navbar_bg.png' }] },
+      ],
+    }),
+    precompress(),
+  ],
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // The first screens of the welcome page, the home tab and the moments tab each come as one chunk (beside the
+        // entry) rather than as a score of small shared ones, each a round trip; pages opened later share them.
+        codeSplitting: {
+          groups: [
+            { name: 'boot', tags: ['$initial'], priority: 4 },
+            { name: 'welcome', test: /src[\\/]pages[\\/]login[\\/]welcome\.vue/, includeDependenciesRecursively: true, priority: 3 },
+            { name: 'home', test: /src[\\/]pages[\\/]home[\\/]index\.vue/, includeDependenciesRecursively: true, priority: 2 },
+            { name: 'moments', test: /src[\\/]pages[\\/]dynamic[\\/]index\.vue/, includeDependenciesRecursively: true, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       // the one API endpoint is the web root itself: POST /?m=vuewap (and GET for the public checks)

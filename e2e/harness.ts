@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -231,6 +232,72 @@ export function collectPageErrors(page: Page): Error[] {
 export async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].filter((i) => i.offsetParent).every((i) => i.complete && i.naturalWidth > 0));
   await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0);
+}
+
+export interface A11yOptions {
+  /**
+   * Elements (with their content) whose colour-contrast findings are not counted: colours the design fixes exactly.
+   * Every other rule still checks them.
+   */
+  fixedColours?: string[];
+  /** rules counted whatever impact axe gives them (axe rates a viewport that stops zooming only "moderate") */
+  strictRules?: string[];
+  /** names the page state in the failure */
+  state?: string;
+}
+
+export interface A11yFinding {
+  id: string;
+  impact: string;
+  help: string;
+  /** the element's selector, for contrast findings followed by the colours and their ratio */
+  targets: string[];
+}
+
+let axeSource: string | undefined;
+
+/** Critical and serious axe-core violations of what the page shows now (and those of the strict rules). */
+export async function seriousA11yFindings(page: Page, options: A11yOptions = {}): Promise<A11yFinding[]> {
+  axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // evaluated through the debugging protocol, so the page's own script policy does not apply
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(
+    async ({ fixedColours, strictRules }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+      const exempt = (target: unknown) =>
+        fixedColours.length > 0 && typeof target === 'string' && !!document.querySelector(target)?.closest(fixedColours.join(','));
+      return violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious' || strictRules.includes(v.id))
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          targets: v.nodes
+            .filter((n) => !(v.id === 'color-contrast' && exempt(n.target[0])))
+            .map((n) => {
+              const target = n.target.map(String).join(' >>> ');
+              const c = v.id === 'color-contrast' ? (n.any[0]?.data as Record<string, unknown> | undefined) : undefined;
+              return c ? `${target}  (${c.fgColor} on ${c.bgColor}: ${c.contrastRatio}, needs ${c.expectedContrastRatio})` : target;
+            }),
+        }))
+        .filter((f) => f.targets.length > 0);
+    },
+    { fixedColours: options.fixedColours ?? [], strictRules: options.strictRules ?? [] },
+  );
+}
+
+/** One line per finding and one per element it names. */
+export function formatA11yFindings(findings: A11yFinding[]): string {
+  return findings.map((f) => [`${f.id} (${f.impact}, ${f.targets.length}): ${f.help}`, ...f.targets.map((t) => `    ${t}`)].join('\n')).join('\n');
+}
+
+/** Fails with the list of critical and serious accessibility violations on the page, if there are any. */
+export async function expectNoSeriousA11y(page: Page, options: A11yOptions = {}): Promise<void> {
+  const findings = await seriousA11yFindings(page, options);
+  if (findings.length > 0) {
+    throw new Error(`accessibility violations on ${options.state ?? page.url()}:\n${formatA11yFindings(findings)}`);
+  }
 }
 
 /** Toasts on screen with the text (any text when none is given). */

@@ -13,7 +13,8 @@ const HERE = { latitude: 23.1291, longitude: 113.2644 };
 
 interface Woman {
   name: string;
-  age: number;
+  /** none: registered without a birth date */
+  age?: number;
   videorz?: number;
   facerz?: number;
   vipLevel?: number;
@@ -31,6 +32,7 @@ const WOMEN: Woman[] = [
   { name: '王佳怡', age: 35, facerz: 1, avatar: true, north: 9, photos: 1 },
   { name: '赵敏', age: 20, videorz: 1, avatar: true },
   { name: '孙丽', age: 45, avatar: true, north: 3 },
+  { name: '吴悠', avatar: true },
 ];
 
 const e2e = useE2E();
@@ -57,9 +59,9 @@ beforeAll(async () => {
     const row = await newMember(db, {
       username: w.name,
       gender: 2,
-      birth_year: YEAR - w.age,
-      birth_month: 1,
-      birth_day: 1,
+      birth_year: w.age === undefined ? null : YEAR - w.age,
+      birth_month: w.age === undefined ? null : 1,
+      birth_day: w.age === undefined ? null : 1,
       height: 160 + i,
       weight: 45 + i,
       videorz: w.videorz ?? 0,
@@ -271,5 +273,204 @@ describe('home feed', () => {
     await lin.click();
     await expect.poll(() => hashPath(page)).toBe('pages/home/detail');
     expect(new URL(page.url()).hash).toContain(`uid=${idOf.get('林小雨')}`);
+  });
+});
+
+const tabItem = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label });
+const selectedTab = (page: Page) => page.locator('.tab-bar__item--on').innerText();
+
+/** A finger tap in the middle of the tab bar's entry, wherever it is drawn. */
+async function tapTabBar(page: Page, label: string): Promise<void> {
+  const b = (await tabItem(page, label).boundingBox())!;
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await page.waitForTimeout(300);
+}
+
+describe('nothing below a prompt or a sheet takes a tap', () => {
+  test('with the VIP prompt up, a tap on "动态" in the tab bar stays on the home tab', async () => {
+    const { page, errors } = await openHome(plainMan);
+    await nextList(page, 'new', () => page.locator(`${HOME} .van-tab`, { hasText: '新人' }).click());
+    await cards(page, 2).first().click();
+    const prompt = page.locator(`${HOME} [data-prompt="vip"]`);
+    await prompt.waitFor();
+    await tapTabBar(page, '动态');
+    expect(await selectedTab(page)).toBe('首页');
+    expect(await page.locator(pageLayer('pages/dynamic/index')).count()).toBe(0);
+    expect(await prompt.isVisible()).toBe(true);
+    await screenshot(page, 'home-vip-prompt-over-tab-bar');
+
+    // once the prompt is closed the same tap switches tabs
+    await page.locator(`${HOME} .prompt-close`).click();
+    await tapTabBar(page, '动态');
+    expect(await selectedTab(page)).toBe('动态');
+    await page.locator(pageLayer('pages/dynamic/index')).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  test('with the filter sheet open the tab bar is part of its overlay; under the VIP prompt it takes no tap at all', async () => {
+    const { page } = await openHome(plainMan);
+    await openSheet(page);
+    await screenshot(page, 'home-filter-sheet-over-tab-bar');
+    // a tap on the dimmed bar closes the sheet, as a tap on the overlay does, and stays on the home tab
+    await tapTabBar(page, '消息');
+    expect(await selectedTab(page)).toBe('首页');
+    await expect.poll(() => sheet(page).isVisible()).toBe(false);
+
+    await openSheet(page);
+    await sheet(page).locator('[data-row="job"]').click();
+    await page.locator(`${HOME} [data-prompt="vip"]`).waitFor();
+    await tapTabBar(page, '我的');
+    expect(await selectedTab(page)).toBe('首页');
+    expect(await page.locator(`${HOME} [data-prompt="vip"]`).isVisible()).toBe(true);
+    expect(await sheet(page).isVisible()).toBe(true);
+    await page.locator(`${HOME} .prompt-close`).click();
+
+    await sheet(page).locator('.filter-confirm').click();
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' });
+    await tapTabBar(page, '消息');
+    expect(await selectedTab(page)).toBe('消息');
+  });
+
+  test('on the moments tab too: its filter sheet and a card\'s more-menu reach over the tab bar, and a tap there only closes them', async () => {
+    const { db } = e2e.server.services;
+    await db
+      .insertInto('moment')
+      .values({ member_id: idOf.get('林小雨')!, gender: 2, content: '周末去爬山', pictures: '[]', place: '广州市', topics: '', state: 1, zans: 0, comms: 0, hits: 0, hot: 0, created_at: Date.now() })
+      .execute();
+    const { page } = await openHome(plainMan);
+    await tapTabBar(page, '动态');
+    const moments = page.locator(pageLayer('pages/dynamic/index'));
+    await moments.locator('.moment-card').first().waitFor();
+
+    await moments.locator('[data-filter-icon]').click();
+    const momentSheet = page.locator(`${pageLayer('pages/dynamic/index')} .filter-sheet`);
+    await momentSheet.waitFor();
+    await page.waitForTimeout(400);
+    await tapTabBar(page, '首页');
+    expect(await selectedTab(page)).toBe('动态');
+    await expect.poll(() => momentSheet.isVisible()).toBe(false);
+
+    await moments.locator('.moment-card__more').first().click();
+    const menu = page.locator(`${pageLayer('pages/dynamic/index')} .van-action-sheet`);
+    await menu.waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'moments-menu-over-tab-bar');
+    await tapTabBar(page, '我的');
+    expect(await selectedTab(page)).toBe('动态');
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await tapTabBar(page, '首页');
+    expect(await selectedTab(page)).toBe('首页');
+  });
+});
+
+/**
+ * Drags a handle of the age slider sideways by `dx` px with a finger, in small steps. `during` runs while
+ * the finger is still down.
+ */
+async function dragAge(page: Page, side: 'left' | 'right', dx: number, during?: () => Promise<void>): Promise<void> {
+  const b = (await sheet(page).locator(`.van-slider__button-wrapper--${side}`).boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y }] });
+  await during?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(200);
+}
+
+/** The two handles' values and whether each is drawn on the track. */
+async function ageHandles(page: Page): Promise<{ values: string[]; onTrack: boolean[] }> {
+  const track = (await sheet(page).locator('.van-slider').boundingBox())!;
+  const handles = sheet(page).locator('.van-slider [role="slider"]');
+  const values: string[] = [];
+  const onTrack: boolean[] = [];
+  for (const h of await handles.all()) {
+    values.push((await h.getAttribute('aria-valuenow')) ?? '');
+    const b = (await h.boundingBox())!;
+    const mid = b.x + b.width / 2;
+    onTrack.push(mid >= track.x - 0.5 && mid <= track.x + track.width + 0.5);
+  }
+  return { values, onTrack };
+}
+
+describe('age slider', () => {
+  test('a member who is not a VIP drags a handle: the prompt, and the slider and its text stay as they were', async () => {
+    const { page, calls } = await openHome(plainMan);
+    await openSheet(page);
+    await dragAge(page, 'right', 200);
+    const prompt = page.locator(`${HOME} [data-prompt="vip"]`);
+    await prompt.waitFor();
+    await page.locator(`${HOME} .prompt-close`).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    expect(await sheet(page).locator('.filter-age').innerText()).toBe('18-30');
+    expect(await ageHandles(page)).toEqual({ values: ['18', '30'], onTrack: [true, true] });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-filter-after-vip-prompt');
+    await dragAge(page, 'left', 80);
+    await prompt.waitFor();
+    await page.locator(`${HOME} .prompt-close`).click();
+    expect(await ageHandles(page)).toEqual({ values: ['18', '30'], onTrack: [true, true] });
+    await nextList(page, 'quicklist', () => sheet(page).locator('.filter-confirm').click());
+    expect(listCalls(calls, 'quicklist').at(-1)).toMatchObject({ s_age1: '', s_age2: '' });
+  });
+
+  test('a VIP drags: whole years within 18 to 50, and the handles stay on the track', async () => {
+    const { page, calls } = await openHome(vipMan);
+    await openSheet(page);
+    // less than half a year's width: whole years while the finger is down, and the handle stays
+    await dragAge(page, 'right', 3, async () => {
+      expect(await sheet(page).locator('.filter-age').innerText()).toBe('18-30');
+    });
+    expect(await sheet(page).locator('.filter-age').innerText()).toBe('18-30');
+    expect(await ageHandles(page)).toEqual({ values: ['18', '30'], onTrack: [true, true] });
+    await dragAge(page, 'right', 37);
+    const text = await sheet(page).locator('.filter-age').innerText();
+    expect(text).toMatch(/^18-(\d+)$/);
+    const upper = Number(text.split('-')[1]);
+    expect(upper).toBeGreaterThan(30);
+    expect(upper).toBeLessThan(50);
+    expect(await ageHandles(page)).toEqual({ values: ['18', String(upper)], onTrack: [true, true] });
+
+    // past the end of the track: the upper end, no further
+    await dragAge(page, 'right', 400);
+    expect(await sheet(page).locator('.filter-age').innerText()).toBe('18-50+');
+    expect(await ageHandles(page)).toEqual({ values: ['18', '50'], onTrack: [true, true] });
+    await dragAge(page, 'left', -100);
+    expect(await ageHandles(page)).toEqual({ values: ['18', '50'], onTrack: [true, true] });
+    await nextList(page, 'quicklist', () => sheet(page).locator('.filter-confirm').click());
+    expect(listCalls(calls, 'quicklist').at(-1)).toMatchObject({ s_age1: '18', s_age2: '50' });
+  });
+});
+
+describe('a member registered without a birth date', () => {
+  test('shows no age on her cards of either layout nor on her profile', async () => {
+    const { page } = await openHome(vipMan);
+    const uid = idOf.get('吴悠');
+    const card = list(page, 0).locator(`.home-card[data-uid="${uid}"]`);
+    await card.waitFor();
+    expect(await card.locator('.home-card__age').count()).toBe(0);
+    expect(await card.locator('.home-card__meta').innerText()).not.toContain('岁');
+    // a card with an age keeps it
+    expect(await list(page, 0).locator(`.home-card[data-uid="${idOf.get('林小雨')}"] .home-card__age`).innerText()).toBe('22岁');
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-card-without-age');
+
+    await nextList(page, 'new', () => page.locator(`${HOME} .van-tab`, { hasText: '新人' }).click());
+    const row = list(page, 2).locator(`.new-card[data-uid="${uid}"]`);
+    await row.waitFor();
+    const i = WOMEN.findIndex((w) => w.name === '吴悠');
+    expect(await row.locator('.new-card__tag').allInnerTexts()).toEqual([`${160 + i}cm`, `${45 + i}kg`, expect.any(String), expect.any(String)]);
+    await screenshot(page, 'home-newcomer-without-age');
+
+    await row.click();
+    const profile = page.locator(pageLayer('pages/home/detail'));
+    await profile.locator('[data-name]').filter({ hasText: '吴悠' }).waitFor();
+    expect(await profile.locator('.detail__tags-row').innerText()).not.toContain('岁');
+    expect(await profile.locator('.detail__facts').innerText()).not.toContain('岁');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'profile-without-age');
   });
 });

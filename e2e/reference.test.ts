@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageLayer, pageStack, screenshot, signedInMember, useE2E, type OpenedPage } from './harness';
+import { formOf, isApiCall, pageLayer, pageStack, screenshot, signedInMember, useE2E, type OpenedPage } from './harness';
 
 const AGREEMENT = 'pages/settings/agreement';
 
@@ -71,5 +71,48 @@ describe('agreement web page of the one-tap sheet', () => {
     expect(await heading(shown).isVisible()).toBe(false);
     // the inline script and style ran under the page's own policy
     expect(blocked).toEqual([]);
+  });
+});
+
+describe('reference lists', () => {
+  test('asked for each time the filter sheet opens; unchanged, they come back as 304 and the pickers still fill', async () => {
+    const { page, errors } = await signedInPage();
+    const seen: { a: string; status: number; sentTag?: string; etag?: string; bytes: number }[] = [];
+    page.on('response', async (r) => {
+      const req = r.request();
+      if (!isApiCall(req)) return;
+      const { c, a } = formOf(req);
+      if (`${c}/${a}` !== 'apparea/run' && `${c}/${a}` !== 'appprofile/getOptions') return;
+      const bytes = r.status() === 304 ? 0 : (await r.body()).length;
+      seen.push({ a, status: r.status(), sentTag: (await req.allHeaders())['if-none-match'], etag: r.headers().etag, bytes });
+    });
+    await page.goto(e2e.server.appUrl);
+    const home = page.locator(pageLayer('pages/home/index'));
+    const sheet = page.locator('.filter-sheet');
+    const openSheet = async () => {
+      await home.locator('.home-filter').click();
+      await sheet.locator('.filter-confirm').waitFor();
+    };
+
+    await openSheet();
+    await expect.poll(() => seen.length).toBe(2);
+    const first = Object.fromEntries(seen.map((x) => [x.a, x]));
+    for (const a of ['run', 'getOptions']) {
+      expect(first[a]).toMatchObject({ status: 200, sentTag: undefined, etag: expect.stringMatching(/^W\//) });
+      expect(first[a].bytes).toBeGreaterThan(100);
+    }
+    await sheet.locator('.filter-confirm').click();
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' });
+
+    await openSheet();
+    await expect.poll(() => seen.length).toBe(4);
+    for (const x of seen.slice(2)) expect(x).toMatchObject({ status: 304, sentTag: first[x.a].etag, etag: first[x.a].etag, bytes: 0 });
+    // the held tree fills the region picker
+    await sheet.locator('[data-row="region"]').click();
+    const provinces = page.locator('.region-picker .van-picker-column').first().locator('.van-picker-column__item');
+    await expect.poll(() => provinces.count()).toBe(32);
+    expect(await provinces.nth(0).innerText()).toBe('不限');
+    expect(await provinces.nth(1).innerText()).toBe('北京市');
+    expect(errors).toEqual([]);
   });
 });

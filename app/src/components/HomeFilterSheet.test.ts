@@ -9,7 +9,11 @@ vi.mock('vant/es/slider/style/index', () => ({}));
 vi.mock('vant/es/icon/style/index', () => ({}));
 
 const post = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+// reference lists come through the tagged call; here always as a fresh answer
+vi.mock('@/utils/request', () => ({
+  post: (...a: unknown[]) => post(...a),
+  postTagged: async (record: unknown) => ({ notModified: false, body: await post(record), etag: '' }),
+}));
 
 import HomeFilterSheet from './HomeFilterSheet.vue';
 import { emptyFilter } from './homeFeed';
@@ -70,6 +74,23 @@ function layOutSlider(): void {
   } as DOMRect);
 }
 
+/** A finger on a handle of the age slider, moved sideways by `dx` px in steps; `during` runs before it lifts. */
+async function dragAge(side: 'left' | 'right', dx: number, during?: () => void): Promise<void> {
+  const handle = w.find(`.van-slider__button-wrapper--${side}`);
+  const at = (x: number) => ({ touches: [{ clientX: x, clientY: 0 }] });
+  await handle.trigger('touchstart', at(0));
+  for (let i = 1; i <= 5; i++) await handle.trigger('touchmove', at((dx * i) / 5));
+  during?.();
+  await handle.trigger('touchend', { touches: [] });
+  await flushPromises();
+}
+
+/** What the slider draws: the handles' values and the active bar's place, in % of the track. */
+const sliderShows = () => ({
+  values: w.findAll('[role="slider"]').map((h) => h.attributes('aria-valuenow')),
+  bar: [(w.find('.van-slider__bar').element as HTMLElement).style.left, (w.find('.van-slider__bar').element as HTMLElement).style.width],
+});
+
 describe('filter sheet', () => {
   test('shows every row with its texts and loads the lists when opened', async () => {
     await open(true);
@@ -121,6 +142,22 @@ describe('filter sheet', () => {
     });
   });
 
+  test.each([
+    ['upper', 'right', 200],
+    ['upper', 'right', 2],
+    ['lower', 'left', 120],
+  ] as const)('dragging the %s handle (%s, %i px) shows the prompt; the slider and its text stay as they were', async (_h, side, dx) => {
+    await open(false);
+    layOutSlider();
+    await dragAge(side, dx);
+    expect(w.emitted('vip')?.length).toBeGreaterThanOrEqual(1);
+    expect(f.state.age).toEqual([18, 30]);
+    expect(f.state.filter).toEqual(emptyFilter());
+    expect(w.find('.filter-age').text()).toBe('18-30');
+    // 18 to 30 of 18 to 50
+    expect(sliderShows()).toEqual({ values: ['18', '30'], bar: ['0%', '37.5%'] });
+  });
+
   describe('advanced controls for a VIP', () => {
     test('the switch sets s_videorz, the slider the age', async () => {
       await open(true);
@@ -131,6 +168,24 @@ describe('filter sheet', () => {
       await w.find('.van-slider').trigger('click', { clientX: 320 });
       expect(f.state.filter).toMatchObject({ s_age1: '18', s_age2: '50' });
       expect(w.find('.filter-age').text()).toBe('18-50+');
+      expect(w.emitted('vip')).toBeUndefined();
+    });
+
+    test('dragging takes whole years within 18 to 50, also while the finger is down', async () => {
+      await open(true);
+      layOutSlider();
+      // 320 px for 32 years: 10 px a year; a move by whole years at every step, then one between two years
+      await dragAge('right', 50);
+      expect(f.state.filter).toMatchObject({ s_age1: '18', s_age2: '35' });
+      expect(sliderShows().values).toEqual(['18', '35']);
+      await dragAge('right', 42, () => expect(w.find('.filter-age').text()).toBe('18-39'));
+      expect(f.state.filter).toMatchObject({ s_age1: '18', s_age2: '39' });
+      await dragAge('right', 500);
+      expect(f.state.age).toEqual([18, 50]);
+      expect(w.find('.filter-age').text()).toBe('18-50+');
+      expect(sliderShows()).toEqual({ values: ['18', '50'], bar: ['0%', '100%'] });
+      await dragAge('left', -30);
+      expect(f.state.age).toEqual([18, 50]);
       expect(w.emitted('vip')).toBeUndefined();
     });
 

@@ -201,6 +201,17 @@ describe('cards', () => {
     expect(card.find('.new-card__vip').exists()).toBe(true);
   });
 
+  test.each([[''], ['0'], [null]])('an unknown age (%j) shows no age on either layout', async (age) => {
+    post.mockResolvedValue({ ret: 1, msg: '', result: { jsondata: [{ ...WOMAN, age }] } });
+    viewer(1);
+    const two = mountList(0, 0);
+    const one = mountList(2, 2);
+    await settle(100);
+    expect(two.find('.home-card__age').exists()).toBe(false);
+    expect(two.find('.home-card__meta').text()).toBe('教师广州｜3.2km');
+    expect(one.findAll('.new-card__tag').map((t) => t.text())).toEqual(['165cm', '48kg', '本科', '教师']);
+  });
+
   test.each([
     ['recommended, not a VIP', 0, 0, true],
     ['nearby, not a VIP', 1, 0, true],

@@ -3,7 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Region } from '@lanyu/contract';
 
 const post = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...args: unknown[]) => post(...args) }));
+// reference lists come through the tagged call; here always as a fresh answer
+vi.mock('@/utils/request', () => ({
+  post: (...args: unknown[]) => post(...args),
+  postTagged: async (record: unknown) => ({ notModified: false, body: await post(record), etag: '' }),
+}));
 
 import RegionPicker from './RegionPicker.vue';
 

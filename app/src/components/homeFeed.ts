@@ -1,5 +1,6 @@
 /** Rules of the home feed: the three lists' queries, the filter record and what a member card shows. */
 import { memberBadges } from './MemberBadges.vue';
+import { ageText } from '@/utils/age';
 
 export const FILTER_FIELDS = [
   's_gender',
@@ -113,7 +114,7 @@ export function cardTexts(m: CardMember, masked = false): CardTexts {
   }
   return {
     name: text(m.username),
-    age: `${text(m.age)}岁`,
+    age: ageText(m.age),
     height: `${text(m.height)}cm`,
     weight: `${text(m.weight)}kg`,
     education: text(m.education_text),

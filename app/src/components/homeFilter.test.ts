@@ -55,6 +55,8 @@ describe('home filter state', () => {
     ['switches off send "0"', (f: HomeFilter) => (f.setAvatar(false), f.setVideo(false)), { s_avatar: '0', s_videorz: '0' }],
     ['"不限" sends index 0', (f: HomeFilter) => f.chooseGender(0), { s_gender: '0' }],
     ['crossed handles are sent as they stand', (f: HomeFilter) => f.setAge([40, 22]), { s_age1: '40', s_age2: '22' }],
+    ['ages are whole years', (f: HomeFilter) => f.setAge([20.4, 52.857780671565436]), { s_age1: '20', s_age2: '50' }],
+    ['ages stay within 18 to 50', (f: HomeFilter) => f.setAge([12, Number.NaN]), { s_age1: '18', s_age2: '18' }],
     ['"不限" region sends empty ids', (f: HomeFilter) => f.setRegion({ areaid: '', areaname: '不限' }, { areaid: '', areaname: '不限' }), {}],
   ] as const)('%s', (_n, act, fields) => {
     const f = useHomeFilter(() => '1');

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { OptionRecord, Region } from '@lanyu/contract';
-import { AGE_START, emptyFilter, otherGender, type FilterRecord } from './homeFeed';
+import { AGE_MAX, AGE_MIN, AGE_START, emptyFilter, otherGender, type FilterRecord } from './homeFeed';
 
 export type OptionRow = 'education' | 'job' | 'lunar' | 'astro';
 
@@ -12,6 +12,9 @@ const OPTION_FIELD: Record<OptionRow, keyof FilterRecord> = {
 };
 
 export const GENDER_CHOICES = ['不限', '男', '女'] as const;
+
+/** A slider value as the whole year it stands for, within the slider's range. */
+const wholeAge = (n: number) => Math.min(AGE_MAX, Math.max(AGE_MIN, Math.round(Number.isFinite(n) ? n : AGE_MIN)));
 
 export interface HomeFilterState {
   /** handed to every list */
@@ -64,7 +67,8 @@ export function useHomeFilter(viewerGender: () => unknown) {
       state.filter.s_dist1 = province.areaid;
       state.filter.s_dist2 = city.areaid;
     },
-    setAge([lower, upper]: [number, number]): void {
+    setAge(ages: [number, number]): void {
+      const [lower, upper] = ages.map(wholeAge);
       state.age = [lower, upper];
       state.filter.s_age1 = String(lower);
       state.filter.s_age2 = String(upper);

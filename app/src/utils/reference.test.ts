@@ -1,59 +1,91 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OptionRecord, Region } from '@lanyu/contract';
 
-const post = vi.fn();
-vi.mock('./request', () => ({ post: (...args: unknown[]) => post(...args) }));
+const postTagged = vi.fn();
+vi.mock('./request', () => ({ postTagged: (...args: unknown[]) => postTagged(...args) }));
 
 import { clearReferenceCache, loadOption, loadOptions, loadRegions, withAny } from './reference';
 
 const TREE: Region[] = [{ areaid: '44', areaname: '广东省', child: [{ areaid: '4403', areaname: '深圳市' }] }];
-const ok = (result: unknown) => ({ ret: 1, msg: '', result });
+const TREE_2: Region[] = [...TREE, { areaid: '46', areaname: '海南省', child: [{ areaid: '4602', areaname: '三亚市' }] }];
+/** A 200 answer with its tag, as the API client hands it over. */
+const tagged = (result: unknown, etag = 'W/"t1"') => ({ notModified: false, body: { ret: 1, msg: '', result }, etag });
+const NOT_MODIFIED = { notModified: true };
 const OPTIONS = {
   lunar: [{ id: '1', name: '鼠' }], astro: [{ id: '1', name: '白羊座' }], education: [{ id: '4', name: '本科' }],
   job: [{ id: '2', name: '计算机/互联网' }], personality: [], interest: [{ id: '1', name: '旅行' }], language: [],
 };
+/** The tag each ask sent, in order. */
+const sentTags = () => postTagged.mock.calls.map((c) => c[1]);
 
 beforeEach(() => {
-  post.mockReset();
+  postTagged.mockReset();
   clearReferenceCache();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 describe('loadRegions', () => {
-  it('asks once for the app life, also when asked twice at the same time', async () => {
-    post.mockResolvedValue(ok({ area: TREE }));
-    const [a, b] = await Promise.all([loadRegions(), loadRegions()]);
+  it('asks on every use, sending the tag of the copy it holds; a 304 gives that copy', async () => {
+    postTagged.mockResolvedValueOnce(tagged({ area: TREE })).mockResolvedValue(NOT_MODIFIED);
     expect(await loadRegions()).toEqual(TREE);
+    expect(await loadRegions()).toEqual(TREE);
+    expect(await loadRegions()).toEqual(TREE);
+    expect(postTagged).toHaveBeenCalledTimes(3);
+    expect(postTagged).toHaveBeenCalledWith({ c: 'apparea', a: 'run' }, undefined);
+    expect(sentTags()).toEqual([undefined, 'W/"t1"', 'W/"t1"']);
+  });
+
+  it('a changed tree comes in whole with a new tag, which the next ask sends', async () => {
+    postTagged.mockResolvedValueOnce(tagged({ area: TREE })).mockResolvedValueOnce(tagged({ area: TREE_2 }, 'W/"t2"')).mockResolvedValue(NOT_MODIFIED);
+    expect(await loadRegions()).toEqual(TREE);
+    expect(await loadRegions()).toEqual(TREE_2);
+    expect(await loadRegions()).toEqual(TREE_2);
+    expect(sentTags()).toEqual([undefined, 'W/"t1"', 'W/"t2"']);
+  });
+
+  it('uses at the same moment share one ask', async () => {
+    postTagged.mockResolvedValue(tagged({ area: TREE }));
+    const [a, b] = await Promise.all([loadRegions(), loadRegions()]);
     expect(a).toEqual(TREE);
     expect(b).toBe(a);
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(postTagged).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['no body', () => post.mockResolvedValueOnce(undefined)],
-    ['no connection', () => post.mockRejectedValueOnce(new Error('Network Error'))],
-    ['a body without the tree', () => post.mockResolvedValueOnce(ok(''))],
-  ])('after %s resolves empty and asks again next time', async (_case, fail) => {
-    fail();
-    post.mockResolvedValueOnce(ok({ area: TREE }));
-    expect(await loadRegions()).toEqual([]);
+    ['no body', () => postTagged.mockResolvedValueOnce({ notModified: false, body: undefined, etag: '' })],
+    ['no connection', () => postTagged.mockRejectedValueOnce(new Error('Network Error'))],
+    ['a body without the tree', () => postTagged.mockResolvedValueOnce(tagged(''))],
+  ])('after %s resolves empty, also when a copy is held, and asks again next time', async (_case, fail) => {
+    postTagged.mockResolvedValueOnce(tagged({ area: TREE }));
     expect(await loadRegions()).toEqual(TREE);
-    expect(post).toHaveBeenCalledTimes(2);
+    fail();
+    expect(await loadRegions()).toEqual([]);
+    postTagged.mockResolvedValueOnce(NOT_MODIFIED);
+    expect(await loadRegions()).toEqual(TREE);
+    expect(sentTags()).toEqual([undefined, 'W/"t1"', 'W/"t1"']);
+  });
+
+  it('an answer without a tag is not held: the next ask sends none', async () => {
+    postTagged.mockResolvedValueOnce(tagged({ area: TREE }, '')).mockResolvedValueOnce(tagged({ area: TREE }));
+    await loadRegions();
+    await loadRegions();
+    expect(sentTags()).toEqual([undefined, undefined]);
   });
 });
 
 describe('loadOptions and loadOption', () => {
-  it('hands every caller its own records, so a page marking `checked` does not leak into another', async () => {
-    post.mockResolvedValue(ok(OPTIONS));
+  it('asks on every use and hands every caller its own records, also from the held copy', async () => {
+    postTagged.mockResolvedValueOnce(tagged(OPTIONS)).mockResolvedValue(NOT_MODIFIED);
     const first = await loadOptions();
     first.interest[0].checked = true;
     const second = await loadOptions();
     expect(second.interest[0]).toEqual({ id: '1', name: '旅行' });
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(postTagged).toHaveBeenCalledTimes(2);
+    expect(postTagged).toHaveBeenLastCalledWith({ c: 'appprofile', a: 'getOptions' }, 'W/"t1"');
   });
 
   it('gives empty lists under every key when the options did not load', async () => {
-    post.mockResolvedValue(undefined);
+    postTagged.mockResolvedValue({ notModified: false, body: undefined, etag: '' });
     const all = await loadOptions();
     expect(Object.keys(all).sort()).toEqual(['astro', 'education', 'interest', 'job', 'language', 'lunar', 'personality']);
     expect(Object.values(all).every((l) => l.length === 0)).toBe(true);
@@ -63,12 +95,24 @@ describe('loadOptions and loadOption', () => {
     ['job', 'apppublic'],
     ['blacktype', 'appprofile'],
     ['guestbookcat', 'appprofile'],
-  ] as const)('asks for "%s" through %s/getOption, once', async (name, c) => {
-    post.mockResolvedValue(ok([{ id: '1', name: 'x' }]));
-    await loadOption(name);
-    await loadOption(name);
-    expect(post).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledWith({ c, a: 'getOption', field: name });
+  ] as const)('asks for "%s" through %s/getOption on every use', async (name, c) => {
+    postTagged.mockResolvedValueOnce(tagged([{ id: '1', name: 'x' }])).mockResolvedValue(NOT_MODIFIED);
+    const a = await loadOption(name);
+    a[0].checked = true;
+    expect(await loadOption(name)).toEqual([{ id: '1', name: 'x' }]);
+    expect(postTagged.mock.calls).toEqual([
+      [{ c, a: 'getOption', field: name }, undefined],
+      [{ c, a: 'getOption', field: name }, 'W/"t1"'],
+    ]);
+  });
+
+  it('keeps each list under its own tag', async () => {
+    postTagged.mockImplementation(async (rec: { field: string }, etag?: string) => (etag ? NOT_MODIFIED : tagged([{ id: '1', name: rec.field }], `W/"${rec.field}"`)));
+    await loadOption('blacktype');
+    await loadOption('guestbookcat');
+    expect(await loadOption('blacktype')).toEqual([{ id: '1', name: 'blacktype' }]);
+    expect(await loadOption('guestbookcat')).toEqual([{ id: '1', name: 'guestbookcat' }]);
+    expect(sentTags()).toEqual([undefined, undefined, 'W/"blacktype"', 'W/"guestbookcat"']);
   });
 });
 

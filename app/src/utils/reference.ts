@@ -1,9 +1,11 @@
 import type { MemberOptionName, OptionRecord, ProfileOptionKey, ProfileOptions, PublicOptionName, Region } from '@lanyu/contract';
-import { post } from './request';
+import { postTagged, type TaggedAnswer } from './request';
 
 /**
- * Reference lists (regions, profile options) change only with a release of the back end, so each is
- * asked for once and kept for the app's life. A failed call is not kept: the next use asks again.
+ * Reference lists (regions, profile options) are asked for on every use, so a changed list shows at
+ * once. The back end tags each answer: the last answer of each list is kept with its tag, which goes
+ * out with the next ask, and while the list is unchanged the back end answers 304 without sending it
+ * again. A failed ask gives an empty list (the pickers stay empty), never an older copy.
  */
 
 /** The "不限" (any) province with its one "不限" city; empty ids mean "no region filter". */
@@ -17,7 +19,10 @@ export const ANY_OPTION: Readonly<OptionRecord> = Object.freeze({ id: '', name: 
 
 const PROFILE_KEYS: ProfileOptionKey[] = ['lunar', 'astro', 'education', 'job', 'personality', 'interest', 'language'];
 
-const cache = new Map<string, Promise<unknown>>();
+/** The last answer of each list that came with a tag. */
+const held = new Map<string, { etag: string; value: unknown }>();
+/** Asks under way: a use that comes while one is out shares its answer. */
+const pending = new Map<string, Promise<unknown>>();
 
 function freezeTree(list: Region[]): readonly Region[] {
   for (const p of list) {
@@ -29,21 +34,29 @@ function freezeTree(list: Region[]): readonly Region[] {
 }
 
 /**
- * One load per key for the app's life. Every caller, also one that arrives while the call is
- * under way, gets `empty()` when it fails; a failed load is forgotten so that the next use asks again.
+ * Asks for one list with the tag of the copy held, if any; `pick` takes the list out of a body
+ * (undefined when the body does not hold it). Resolves to `empty()` when the ask fails.
  */
-function cached<T>(key: string, load: () => Promise<T | undefined>, empty: () => T): Promise<T> {
-  let p = cache.get(key) as Promise<T> | undefined;
+function load<T>(key: string, ask: (etag?: string) => Promise<TaggedAnswer<unknown>>, pick: (body: any) => T | undefined, empty: () => T): Promise<T> {
+  let p = pending.get(key) as Promise<T> | undefined;
   if (!p) {
-    const loading = load().then((v) => {
-      if (v === undefined) throw new Error('no body');
-      return v;
-    });
-    p = loading;
-    cache.set(key, loading);
-    loading.catch(() => {
-      if (cache.get(key) === loading) cache.delete(key);
-    });
+    const kept = held.get(key);
+    p = ask(kept?.etag)
+      .then((res) => {
+        if (res.notModified) {
+          if (!kept) throw new Error('not modified, but nothing held');
+          return kept.value as T;
+        }
+        const value = res.body === undefined ? undefined : pick(res.body);
+        if (value === undefined) throw new Error('no list in the answer');
+        if (res.etag) held.set(key, { etag: res.etag, value });
+        else held.delete(key);
+        return value;
+      })
+      .finally(() => {
+        if (pending.get(key) === p) pending.delete(key);
+      });
+    pending.set(key, p);
   }
   return p.catch((err) => {
     console.warn(`[reference] ${key} not loaded`, err);
@@ -56,12 +69,10 @@ function cached<T>(key: string, load: () => Promise<T | undefined>, empty: () =>
  * before changing. Resolves to an empty list when the back end gave no body.
  */
 export function loadRegions(): Promise<Region[]> {
-  return cached<Region[]>(
+  return load<Region[]>(
     'regions',
-    async () => {
-      const body = await post({ c: 'apparea', a: 'run' });
-      return body && Array.isArray(body.result?.area) ? (freezeTree(body.result.area) as Region[]) : undefined;
-    },
+    (etag) => postTagged({ c: 'apparea', a: 'run' }, etag),
+    (body) => (Array.isArray(body.result?.area) ? (freezeTree(body.result.area) as Region[]) : undefined),
     () => [],
   );
 }
@@ -74,13 +85,11 @@ function copyOptions(all: ProfileOptions): ProfileOptions {
 /** Every profile option list by key (`lunar`, `astro`, `education`, `job`, …); empty lists when not loaded. */
 export async function loadOptions(): Promise<ProfileOptions> {
   const empty = () => Object.fromEntries(PROFILE_KEYS.map((k) => [k, []])) as unknown as ProfileOptions;
-  const all = await cached<ProfileOptions>(
+  const all = await load<ProfileOptions>(
     'options',
-    async () => {
-      const body = await post({ c: 'appprofile', a: 'getOptions' });
-      if (!body || !body.result) return undefined;
-      return Object.fromEntries(PROFILE_KEYS.map((k) => [k, Array.isArray(body.result[k]) ? body.result[k] : []])) as ProfileOptions;
-    },
+    (etag) => postTagged({ c: 'appprofile', a: 'getOptions' }, etag),
+    (body) =>
+      body.result ? (Object.fromEntries(PROFILE_KEYS.map((k) => [k, Array.isArray(body.result[k]) ? body.result[k] : []])) as ProfileOptions) : undefined,
     empty,
   );
   return copyOptions(all);
@@ -91,12 +100,13 @@ export async function loadOptions(): Promise<ProfileOptions> {
  * "guestbookcat" with one. Each caller gets its own copies of the records.
  */
 export async function loadOption(name: MemberOptionName | PublicOptionName): Promise<OptionRecord[]> {
-  const list = await cached<OptionRecord[]>(
+  const list = await load<OptionRecord[]>(
     `option ${name}`,
-    async () => {
-      const body = name === 'job' ? await post({ c: 'apppublic', a: 'getOption', field: name }) : await post({ c: 'appprofile', a: 'getOption', field: name });
-      return body && Array.isArray(body.result) ? body.result : undefined;
-    },
+    (etag) =>
+      name === 'job'
+        ? postTagged({ c: 'apppublic', a: 'getOption', field: name }, etag)
+        : postTagged({ c: 'appprofile', a: 'getOption', field: name }, etag),
+    (body) => (Array.isArray(body.result) ? body.result : undefined),
     () => [],
   );
   return list.map((o) => ({ ...o }));
@@ -113,7 +123,8 @@ export function withAny(list: readonly (Region | OptionRecord)[]): (Region | Opt
   return 'areaid' in list[0] ? [ANY_REGION as Region, ...list] : [ANY_OPTION as OptionRecord, ...list];
 }
 
-/** Forgets every loaded list (tests; a sign-out does not need it). */
+/** Forgets every held list (tests; a sign-out does not need it: the lists are the same for everyone). */
 export function clearReferenceCache(): void {
-  cache.clear();
+  held.clear();
+  pending.clear();
 }

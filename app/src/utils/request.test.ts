@@ -7,7 +7,7 @@ vi.mock('@/shell/navigator', () => ({ reLaunch: (...a: unknown[]) => reLaunch(..
 vi.mock('vant', () => ({ showToast: (...a: unknown[]) => showToast(...a), showLoadingToast: vi.fn(), closeToast: vi.fn() }));
 vi.mock('vant/es/toast/style', () => ({}));
 
-import { configureApi, post, upload, TIMEOUT_MS } from './request';
+import { configureApi, post, postTagged, upload, TIMEOUT_MS } from './request';
 
 type Sent = { url: string; data: unknown; timeout?: number; headers: unknown };
 let sent: Sent[] = [];
@@ -104,5 +104,46 @@ describe('response step', () => {
     await expect(post({ c: 'appprofile' })).rejects.toThrow('Network Error');
     expect(showToast).not.toHaveBeenCalled();
     expect(reLaunch).not.toHaveBeenCalled();
+  });
+});
+
+describe('tagged calls', () => {
+  /** Answers with a status and an ETag, and lets the call's own status check decide as axios does. */
+  function answerWith(status: number, etag: string, data: unknown): void {
+    axios.defaults.adapter = async (cfg) => {
+      sent.push({ url: axios.getUri(cfg), data: cfg.data, timeout: cfg.timeout, headers: cfg.headers });
+      if (cfg.validateStatus && !cfg.validateStatus(status)) throw new Error(`status ${status}`);
+      return { data, status, statusText: '', headers: { etag }, config: cfg };
+    };
+    configureApi(session);
+  }
+  const ifNoneMatch = () => (sent[0].headers as Record<string, unknown>)['if-none-match'];
+
+  it('sends the held tag as If-None-Match and hands back the body with the tag it came with', async () => {
+    session.token = 'tok';
+    answerWith(200, 'W/"t2"', { ret: 1, msg: '', result: { area: [] } });
+    expect(await postTagged({ c: 'apparea', a: 'run' }, 'W/"t1"')).toEqual({ notModified: false, body: { ret: 1, msg: '', result: { area: [] } }, etag: 'W/"t2"' });
+    expect(ifNoneMatch()).toBe('W/"t1"');
+    expect(form()).toEqual({ c: 'apparea', a: 'run', login_sign: 'tok' });
+  });
+
+  it('without a held copy sends no tag', async () => {
+    answerWith(200, 'W/"t1"', { ret: 1, msg: '', result: { area: [] } });
+    await postTagged({ c: 'apparea', a: 'run' });
+    expect(ifNoneMatch()).toBeUndefined();
+  });
+
+  it('a 304 resolves as not modified, without a toast', async () => {
+    answerWith(304, 'W/"t1"', '');
+    expect(await postTagged({ c: 'apparea', a: 'run' }, 'W/"t1"')).toEqual({ notModified: true });
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('a refusal gives no body after its toast, as post does; a 304 to a plain post is a failure', async () => {
+    answerWith(200, '', { ret: 0, msg: '没有这个选项列表', result: '' });
+    expect(await postTagged({ c: 'appprofile', a: 'getOption', field: 'blacktype' })).toEqual({ notModified: false, body: undefined, etag: '' });
+    expect(showToast).toHaveBeenCalledWith({ message: '没有这个选项列表', type: 'text' });
+    answerWith(304, 'W/"t1"', '');
+    await expect(post({ c: 'apparea', a: 'run' })).rejects.toThrow('status 304');
   });
 });

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { showToast } from 'vant';
 import 'vant/es/toast/style';
 import { BODY_CODES, RET, type AnyCall, type Answer, type CallRecord, type EndpointKey, type KeyOf, type ResultOf } from '@lanyu/contract';
@@ -37,7 +37,7 @@ function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestCo
 }
 
 /** Turns the result code into one of three outcomes: the body, no body (after a toast or the return to the welcome page). */
-function responseStep(response: AxiosResponse): unknown {
+function checkedBody(response: AxiosResponse): unknown {
   const body = response.data;
   if (body && body.ret === RET.sessionEnded) {
     reLaunch(WELCOME);
@@ -49,6 +49,15 @@ function responseStep(response: AxiosResponse): unknown {
     return undefined;
   }
   return body;
+}
+
+/** What a tagged call resolves with: the checked body and the answer's tag, or that the caller's copy is current. */
+export type TaggedAnswer<T> = { notModified: true } | { notModified: false; body: T | undefined; etag: string };
+
+function responseStep(response: AxiosResponse): unknown {
+  if (!(response.config as { tagged?: boolean }).tagged) return checkedBody(response);
+  if (response.status === 304) return { notModified: true };
+  return { notModified: false, body: checkedBody(response), etag: String(response.headers.etag ?? '') };
 }
 
 /** Configures the HTTP client from the restored session store (once, at start-up). */
@@ -77,6 +86,19 @@ type Checked<R extends AnyCall> = KeyOf<R> extends EndpointKey ? R & CallRecord<
 export async function post<const R extends AnyCall>(record: Checked<R>): Promise<Answer<ResultOf<R>> | undefined> {
   const body = await client().post('', record);
   return body as unknown as Answer<ResultOf<R>> | undefined;
+}
+
+/**
+ * `post` for the calls whose answers the back end tags (the reference lists). `etag` is the tag of the copy
+ * the caller holds: while that copy is current the back end answers 304 without a body.
+ */
+export async function postTagged<const R extends AnyCall>(record: Checked<R>, etag?: string): Promise<TaggedAnswer<Answer<ResultOf<R>>>> {
+  const res = await client().post('', record, {
+    headers: etag ? { 'if-none-match': etag } : {},
+    validateStatus: (status) => (status >= 200 && status < 300) || status === 304,
+    tagged: true,
+  } as AxiosRequestConfig);
+  return res as unknown as TaggedAnswer<Answer<ResultOf<R>>>;
 }
 
 /**

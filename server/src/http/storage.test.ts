@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, type Database } from '../db';
 import { loadSettings, type Settings } from '../settings';
-import { issueUploadToken, tokenForPolicy } from '../providers/storage/qiniu';
+import type { Services } from '../services';
+import { issueUploadToken, memberUploadToken, tokenForPolicy } from '../providers/storage/qiniu';
 import { qetag } from '../providers/storage/qetag';
 
 const MAX_BYTES = 300_000;
@@ -15,13 +16,15 @@ const MAX_PIXELS = 4_000_000;
 
 interface Ctx {
   app: FastifyInstance;
+  services: Services;
   settings: Settings;
   database: Database;
   dir: string;
 }
 
-async function start(): Promise<Ctx> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyu-storage-'));
+/** A server; with `shared`, a second process of the same service (same database and storage directory). */
+async function start(shared?: Ctx): Promise<Ctx> {
+  const dir = shared?.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lanyu-storage-'));
   const settings = loadSettings({
     DATA_DIR: dir,
     QINIU_ACCESS_KEY: 'ak-test',
@@ -30,12 +33,13 @@ async function start(): Promise<Ctx> {
     MAX_IMAGE_PIXELS: String(MAX_PIXELS),
     SEED_DEMO: '0',
   });
-  const database = openDatabase('sqlite://:memory:');
-  const { app } = await buildApp(settings, { logger: false, database });
-  return { app, settings, database, dir };
+  const database = shared?.database ?? openDatabase('sqlite://:memory:');
+  const { app, services } = await buildApp(settings, { logger: false, database });
+  return { app, services, settings, database, dir };
 }
 
-async function stop(c: Ctx) {
+async function stop(c: Ctx, ...others: Ctx[]) {
+  for (const o of others) await o.app.close();
   await c.app.close();
   await c.database.close();
   fs.rmSync(c.dir, { recursive: true, force: true });
@@ -54,7 +58,9 @@ async function multipart(parts: Part[]) {
   return { payload: Buffer.from(await res.arrayBuffer()), headers: { 'content-type': res.headers.get('content-type')! } };
 }
 
-const token = (c: Ctx, nowMs = Date.now()) => issueUploadToken(c.settings.qiniu, nowMs);
+/** The member the uploads of these tests are for. */
+const MEMBER = 7;
+const token = (c: Ctx, nowMs = Date.now(), member = MEMBER) => memberUploadToken(c.settings, member, nowMs);
 
 async function upload(c: Ctx, key: string, file: Buffer, tok = token(c)) {
   const body = await multipart([
@@ -78,7 +84,7 @@ const cameraJpeg = () =>
     .withMetadata({ orientation: 6 })
     .toBuffer();
 
-/** The smallest ISO-media header a phone's MP4 starts with, then some media bytes. */
+/** A valid ISO-media header as a phone's MP4 starts with, then bytes that are no video at all. */
 const mp4 = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
   Buffer.from('ftypisom', 'latin1'),
@@ -148,11 +154,10 @@ describe('upload and media', () => {
     }
   });
 
-  test('stores a video as sent and serves byte ranges', async () => {
+  test('serves byte ranges of a stored file, and no thumbnail of one that is not a picture', async () => {
+    // uploads take pictures only; a file of another type can be in the storage from the service itself
     const key = 'data/attachment/dynamic/202511/3/1762156800000456.mp4';
-    const res = await upload(c, key, mp4);
-    expect(res.statusCode).toBe(200);
-    expect(res.json().hash).toBe(qetag(mp4));
+    await c.services.storage.put(key, mp4, 'video/mp4');
     const whole = await c.app.inject({ method: 'GET', url: `/media/${key}` });
     expect(whole.headers['content-type']).toBe('video/mp4');
     expect(whole.rawPayload.equals(mp4)).toBe(true);
@@ -245,8 +250,12 @@ describe('refused uploads store nothing', () => {
     ['expired token', 401, 'expired token', (c) => std(c, jpeg, KEY, token(c, Date.now() - 2 * 3600_000))],
     ['token of another secret', 401, 'bad token', (c) => std(c, jpeg, KEY, issueUploadToken({ ...c.settings.qiniu, secretKey: 'guess' }, Date.now()))],
     ['missing token', 401, 'token not specified', () => [['key', KEY], ['file', jpeg, 'a.jpg']]],
-    ['token for another key', 403, "key doesn't match with scope", (c) => std(c, jpeg, KEY, issueUploadToken(c.settings.qiniu, Date.now(), { scope: `${c.settings.qiniu.bucket}:${KEY}x` }))],
-    ['token for another bucket', 403, "key doesn't match with scope", (c) => std(c, jpeg, KEY, tokenForPolicy('ak-test', 'sk-test', { scope: 'other', deadline: Math.floor(Date.now() / 1000) + 60 }))],
+    ['token for another key', 403, "key doesn't match with scope", (c) => std(c, jpeg, KEY, issueUploadToken(c.settings.qiniu, Date.now(), { scope: `${c.settings.qiniu.bucket}:${KEY}x`, endUser: '7' }))],
+    ['token for another bucket', 403, "key doesn't match with scope", (c) => std(c, jpeg, KEY, tokenForPolicy('ak-test', 'sk-test', { scope: 'other', deadline: Math.floor(Date.now() / 1000) + 60, endUser: '7' }))],
+    ['token bound to no member', 401, 'token not bound to a member', (c) => std(c, jpeg, KEY, issueUploadToken(c.settings.qiniu, Date.now()))],
+    ['token bound to a name, not a member', 401, 'token not bound to a member', (c) => std(c, jpeg, KEY, issueUploadToken(c.settings.qiniu, Date.now(), { endUser: 'admin' }))],
+    ['token older than its few minutes', 401, 'expired token', (c) => std(c, jpeg, KEY, token(c, Date.now() - (c.settings.qiniu.tokenTtlSeconds + 2) * 1000))],
+    ['picture a token for PNGs does not allow', 403, 'file type not allowed by token', (c) => std(c, jpeg, KEY, issueUploadToken(c.settings.qiniu, Date.now(), { endUser: '7', mimeLimit: 'image/png' }))],
     ['key outside data/attachment/', 400, 'key outside upload directory', (c) => std(c, jpeg, 'data/other/a.jpg')],
     ['key with ..', 400, 'invalid key path', (c) => std(c, jpeg, 'data/attachment/../../lanyu.sqlite')],
     ['absolute key', 400, 'invalid key path', (c) => std(c, jpeg, '/data/attachment/a.jpg')],
@@ -259,6 +268,9 @@ describe('refused uploads store nothing', () => {
     ['text file named .jpg', 415, 'file type not allowed', (c) => std(c, Buffer.from('just some words'))],
     ['ELF program named .jpg', 415, 'file type not allowed', (c) => std(c, elf)],
     ['HTML page named .jpg', 415, 'file type not allowed', (c) => std(c, html)],
+    ['valid MP4 header on bytes that are no video', 415, 'file type not allowed', (c) => std(c, mp4)],
+    ['QuickTime header', 415, 'file type not allowed', (c) => std(c, Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  \0\0\0\0qt  ', 'latin1'), Buffer.alloc(64)]))],
+    ['HEIF header on garbage', 415, 'unsupported image', (c) => std(c, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(200, 7)]))],
     ['JPEG header on garbage', 415, 'unsupported image', (c) => std(c, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]))],
     ['file over the size limit', 413, 'file too large', (c) => std(c, Buffer.concat([jpeg, Buffer.alloc(MAX_BYTES)]))],
     ['picture over the pixel budget', 400, 'image exceeds pixel limit', (c) => std(c, bomb)],
@@ -281,5 +293,45 @@ describe('refused uploads store nothing', () => {
     const res = await c.app.inject({ method: 'POST', url: '/upload', payload: `token=x&key=${KEY}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'multipart/form-data required' });
+  });
+});
+
+describe('who stored what', () => {
+  test('an upload is recorded as stored by the member its token was issued to', async () => {
+    const c = await start();
+    try {
+      const key = 'data/attachment/jubao/202511/3/1762156800000111.jpg';
+      const res = await upload(c, key, await solid(16, 16).jpeg().toBuffer(), token(c, Date.now(), 42));
+      expect(res.statusCode).toBe(200);
+      const row = await c.database.db.selectFrom('object').select(['key', 'owner_id']).where('key', '=', key).executeTakeFirstOrThrow();
+      expect(row).toEqual({ key, owner_id: 42 });
+    } finally {
+      await stop(c);
+    }
+  });
+
+  test('two server processes racing for one key: one member stores it, the other gets 614 and overwrites nothing', async () => {
+    const a = await start();
+    const b = await start(a);
+    try {
+      const key = 'data/attachment/dynamic/202511/3/1762156800000222.jpg';
+      const first = await solid(30, 20).jpeg().toBuffer();
+      const second = await solid(20, 30).png().toBuffer();
+      const [ra, rb] = await Promise.all([upload(a, key, first, token(a, Date.now(), 7)), upload(b, key, second, token(b, Date.now(), 8))]);
+      expect([ra.statusCode, rb.statusCode].sort()).toEqual([200, 614]);
+      const [won, owner] = ra.statusCode === 200 ? [ra, 7] : [rb, 8];
+      const row = await a.database.db.selectFrom('object').select(['hash', 'owner_id']).where('key', '=', key).executeTakeFirstOrThrow();
+      expect(row).toEqual({ hash: won.json().hash, owner_id: owner });
+      const file = path.join(a.settings.storageDir, key);
+      expect(qetag(fs.readFileSync(file))).toBe(won.json().hash);
+
+      // and later, from either process, by the loser
+      const loser = owner === 7 ? 8 : 7;
+      for (const c of [a, b]) expect((await upload(c, key, second, token(c, Date.now(), loser))).statusCode).toBe(614);
+      expect(qetag(fs.readFileSync(file))).toBe(won.json().hash);
+      expect(fs.readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
+    } finally {
+      await stop(a, b);
+    }
   });
 });

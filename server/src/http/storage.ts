@@ -6,7 +6,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Services } from '../services';
-import { scopeAllows, verifyUploadToken } from '../providers/storage/qiniu';
+import { mimeAllowed, scopeAllows, tokenMember, verifyUploadToken } from '../providers/storage/qiniu';
+import { KeyTaken } from '../providers/storage/types';
 import { cleanImage, ImageRefused, normaliseParams, parseImageView2, renderThumb, sniff, THUMB_MIME, thumbFormat } from '../providers/storage/images';
 import { keyFault, uploadKeyFault } from '../providers/storage/keys';
 
@@ -71,9 +72,6 @@ export async function registerStorageRoutes(app: FastifyInstance, s: Services): 
 
 async function uploadRoutes(scope: FastifyInstance, s: Services, uploadPath: string) {
   const { settings } = s;
-  // keys being written right now: a second upload to the same key must not race the first
-  const inflight = new Set<string>();
-
   await scope.register(multipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 8 * 1024, fieldNameSize: 64, headerPairs: 50 },
     throwFileSizeLimit: true,
@@ -99,19 +97,23 @@ async function uploadRoutes(scope: FastifyInstance, s: Services, uploadPath: str
       .send();
   });
 
-  /** Token, key and scope; throws the refusal. */
-  const authorise = (fields: Record<string, string>) => {
-    const check = verifyUploadToken(settings.qiniu, fields.token ?? '', s.clock.now());
+  /** Token (as of the time the upload arrived), its member, key and scope; throws the refusal. */
+  const authorise = (fields: Record<string, string>, arrived: number) => {
+    const check = verifyUploadToken(settings.qiniu, fields.token ?? '', arrived);
     if (!check.ok) throw new UploadError(401, check.error);
+    // the owner of what is stored comes from the signed policy; a token for nobody stores nothing here
+    const owner = tokenMember(check.policy);
+    if (owner === null) throw new UploadError(401, 'token not bound to a member');
     const key = fields.key;
     if (key === undefined) throw new UploadError(400, 'key not specified');
     const fault = uploadKeyFault(key);
     if (fault) throw new UploadError(400, fault);
     if (!scopeAllows(check.policy, settings.qiniu.bucket, key)) throw new UploadError(403, "key doesn't match with scope");
-    return { key, policy: check.policy };
+    return { key, owner, policy: check.policy };
   };
 
   scope.post(uploadPath, async (req: FastifyRequest, reply: FastifyReply) => {
+    const arrived = s.clock.now();
     if (!req.isMultipart()) return fail(reply, 400, 'multipart/form-data required');
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > settings.maxUploadBytes + 64 * 1024) return fail(reply, 413, 'file too large');
@@ -130,7 +132,7 @@ async function uploadRoutes(scope: FastifyInstance, s: Services, uploadPath: str
         // fields sent before the file let a bad token be refused without holding the file in memory
         if (!refusal && fields.token !== undefined && fields.key !== undefined) {
           try {
-            authorise(fields);
+            authorise(fields, arrived);
           } catch (err) {
             refusal = err as UploadError;
           }
@@ -147,35 +149,29 @@ async function uploadRoutes(scope: FastifyInstance, s: Services, uploadPath: str
     }
 
     let key = '';
-    let holding = false;
     try {
       if (refusal) throw refusal;
-      const auth = authorise(fields);
+      const auth = authorise(fields, arrived);
       key = auth.key;
       if (!bytes || bytes.length === 0) throw new UploadError(400, 'file not specified');
       if (auth.policy.fsizeLimit && bytes.length > auth.policy.fsizeLimit) throw new UploadError(413, 'file too large');
+      // pictures only: no page uploads videos, and a container nobody checked is not served from here
       const kind = sniff(bytes);
-      if (!kind) throw new UploadError(415, 'file type not allowed');
+      if (!kind || kind.kind !== 'image') throw new UploadError(415, 'file type not allowed');
 
       const target = s.storage.pathOf(key);
       if (!target) throw new UploadError(400, 'invalid key path');
-      if (inflight.has(key)) throw new UploadError(614, 'file exists');
-      inflight.add(key);
-      holding = true;
+      // an early answer that spares decoding; the insert-only put below is what decides
       const row = await s.db.selectFrom('object').select('key').where('key', '=', key).executeTakeFirst();
       if (row || (await pathTaken(target))) throw new UploadError(614, 'file exists');
 
-      let stored: { bytes: Buffer; mime: string; dims?: { width: number; height: number } };
-      if (kind.kind === 'image') {
-        const img = await cleanImage(bytes, settings.maxImagePixels);
-        stored = { bytes: img.bytes, mime: img.mime, dims: { width: img.width, height: img.height } };
-      } else {
-        stored = { bytes, mime: kind.mime };
-      }
+      const img = await cleanImage(bytes, settings.maxImagePixels);
+      if (!mimeAllowed(auth.policy, img.mime)) throw new UploadError(403, 'file type not allowed by token');
       try {
-        const rec = await s.storage.put(key, stored.bytes, stored.mime, stored.dims);
+        const rec = await s.storage.put(key, img.bytes, img.mime, { width: img.width, height: img.height }, { owner: auth.owner, insertOnly: true });
         return reply.code(200).header('cache-control', 'no-store').send({ key: rec.key, hash: rec.hash });
       } catch (err) {
+        if (err instanceof KeyTaken) throw new UploadError(614, 'file exists');
         // a key that runs through an existing file ("a" stored, "a/b" asked) cannot become a directory
         if ((err as NodeJS.ErrnoException).code === 'ENOTDIR' || (err as NodeJS.ErrnoException).code === 'EISDIR') throw new UploadError(614, 'file exists');
         throw err;
@@ -186,8 +182,6 @@ async function uploadRoutes(scope: FastifyInstance, s: Services, uploadPath: str
         return fail(reply, err.status, err.message);
       }
       throw err;
-    } finally {
-      if (holding) inflight.delete(key);
     }
   });
 }

@@ -6,7 +6,7 @@ export function oneTapSheetSettings(webRoot: string): OneTapSheetSettings {
     fullScreen: false,
     icon: { path: 'static/common/logo.png', width: '60px', height: '60px' },
     signInButton: { title: '本机号码一键登录', radius: '24px', background: '#3d2a1c', color: '#f6dca6' },
-    otherButton: { visible: true, title: '其他登录方式', color: '#999999', border: false },
+    otherButton: { visible: true, title: '其他登录方式', color: '#757575', border: false },
     agreement: {
       checked: true,
       before: '我已阅读并同意',
