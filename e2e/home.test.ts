@@ -286,6 +286,26 @@ async function tapTabBar(page: Page, label: string): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+describe('home tab first mounted under another tab', () => {
+  test('opened by a link to the moments tab, then "首页": the cards and the tab line are laid out at full width', async () => {
+    const { page, errors } = await e2e.newPage(plainMan.stored);
+    await page.goto(`${e2e.server.appUrl}#/pages/dynamic/index`);
+    await page.locator(pageLayer('pages/dynamic/index')).waitFor();
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).click();
+    await expect.poll(() => cards(page, 0).count()).toBe(WOMEN.length);
+    // two cards a row: each about half of the 390 px column (a track measured while hidden gave ~30 px)
+    await expect.poll(async () => (await cards(page, 0).first().boundingBox())?.width ?? 0).toBeGreaterThan(150);
+    // the underline sits under the current tab (it slides there, so it is waited for)
+    const centre = async (l: Locator) => {
+      const b = (await l.boundingBox())!;
+      return b.x + b.width / 2;
+    };
+    const tabCentre = await centre(page.locator(`${HOME} .van-tab--active`));
+    await expect.poll(async () => Math.abs((await centre(page.locator(`${HOME} .van-tabs__line`))) - tabCentre)).toBeLessThan(4);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('nothing below a prompt or a sheet takes a tap', () => {
   test('with the VIP prompt up, a tap on "动态" in the tab bar stays on the home tab', async () => {
     const { page, errors } = await openHome(plainMan);
