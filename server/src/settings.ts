@@ -134,7 +134,7 @@ export interface MomentSettings {
 }
 
 /** Writes others will see, each counted on its own. */
-export type WriteKind = 'comment' | 'moment' | 'report' | 'follow';
+export type WriteKind = 'comment' | 'moment' | 'report' | 'follow' | 'like';
 
 /** How many writes of one kind a member, and one client address, may make per minute and per hour; 0 = no limit. */
 export interface WriteLimit {
@@ -151,6 +151,7 @@ const WRITE_LIMIT_DEFAULTS: Record<WriteKind, string> = {
   moment: '3,20,20,200',
   report: '5,30,20,200',
   follow: '30,300,120,1200',
+  like: '60,600,300,3000',
 };
 
 function loadWriteLimits(env: Env): WriteLimits {

@@ -69,7 +69,7 @@ export const appdynamic: Controller = {
     zans: defineAction<'appdynamic/zans', z.infer<typeof dyid>>({
       auth: true,
       input: dyid,
-      run: ({ s, member }, { dyid }) => toggleLike(s, member, dyid),
+      run: ({ s, member, ip }, { dyid }) => toggleLike(s, member, dyid, ip),
     }),
     detail: defineAction<'appdynamic/detail', z.infer<typeof dyid>>({
       auth: true,

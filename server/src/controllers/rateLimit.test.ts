@@ -7,7 +7,7 @@ import { movingClock } from './signin.testkit';
 const TOO_FREQUENT = '操作太频繁，请稍后再试';
 // per member 3 a minute and 5 an hour, per address 6 a minute and 8 an hour, for every kind
 const LIMITS = '3,5,6,8';
-const LIMIT_ENV = { RATE_COMMENT: LIMITS, RATE_MOMENT: LIMITS, RATE_REPORT: LIMITS, RATE_FOLLOW: LIMITS, MOMENT_DAILY_POSTS: '0' };
+const LIMIT_ENV = { RATE_COMMENT: LIMITS, RATE_MOMENT: LIMITS, RATE_REPORT: LIMITS, RATE_FOLLOW: LIMITS, RATE_LIKE: LIMITS, MOMENT_DAILY_POSTS: '0' };
 
 const clock = movingClock(Date.parse('2025-11-20T04:00:00Z'));
 let t: TestServer;
@@ -61,7 +61,19 @@ const WRITES: Record<WriteKind, (on: TestServer, who: Who) => Promise<Record<str
   moment: async (_on, who) => ({ c: 'appdynamic', a: 'saveadd', login_sign: who.sign, content: '今天天气真好', catid: '', city: '' }),
   report: async (on, who) => ({ c: 'appjubao', a: 'savejubao', login_sign: who.sign, homeuid: (await newMember(on.services.db, { gender: 2 })).id, judes: '骗子', blacktype: '1' }),
   follow: async (on, who) => ({ c: 'apphome', a: 'addlisten', login_sign: who.sign, uid: (await newMember(on.services.db, { gender: 2 })).id }),
+  // a moment of its own each time: a second like of one moment takes the first back
+  like: async (on, who) => ({ c: 'appdynamic', a: 'zans', login_sign: who.sign, dyid: await newMoment(on) }),
 };
+
+async function newMoment(on: TestServer): Promise<number> {
+  const author = await newMember(on.services.db, { gender: 2, facerz: 1 });
+  const m = await on.services.db
+    .insertInto('moment')
+    .values({ member_id: author.id, gender: 2, content: '你好', pictures: '[]', place: '', topics: '', state: 1, zans: 0, comms: 0, hits: 0, hot: 0, created_at: clock.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return m.id;
+}
 
 const write = async (kind: WriteKind, who: Who, from: string, on = t) => post(on, await WRITES[kind](on, who), from);
 
@@ -75,11 +87,13 @@ async function stored(kind: WriteKind, who: Who, on = t): Promise<number> {
         ? await db.selectFrom('moment').select('id').where('member_id', '=', who.id).execute()
         : kind === 'report'
           ? await db.selectFrom('report').select('id').where('member_id', '=', who.id).execute()
-          : await db.selectFrom('follow').select('id').where('member_id', '=', who.id).execute();
+          : kind === 'like'
+            ? await db.selectFrom('moment_like').select('moment_id').where('member_id', '=', who.id).execute()
+            : await db.selectFrom('follow').select('id').where('member_id', '=', who.id).execute();
   return rows.length;
 }
 
-const KINDS: WriteKind[] = ['comment', 'moment', 'report', 'follow'];
+const KINDS: WriteKind[] = ['comment', 'moment', 'report', 'follow', 'like'];
 const codes = (answers: { ret: number; msg: string }[]) => answers.map((a) => (a.ret === 1 ? 'ok' : a.msg));
 
 /** The clock at the start of the next minute, so a test's writes share one minute window. */
@@ -161,6 +175,15 @@ describe('counting', () => {
     for (let i = 0; i < 5; i++) expect((await post(t, { c: 'apphome', a: 'addlisten', login_sign: a.sign, uid: target.id }, from)).ret).toBe(1);
     expect(await stored('follow', a)).toBe(1);
     expect(codes([await write('follow', a, from), await write('follow', a, from), await write('follow', a, from)])).toEqual(['ok', 'ok', TOO_FREQUENT]);
+  });
+  test('taking a like back counts nothing', async () => {
+    nextMinute();
+    const a = await member();
+    const from = freshAddress();
+    const liked = await newMoment(t);
+    for (let i = 0; i < 4; i++) expect((await post(t, { c: 'appdynamic', a: 'zans', login_sign: a.sign, dyid: liked }, from)).ret).toBe(1);
+    // two likes and two take-backs used two of three: one more new like, then the limit
+    expect(codes([await write('like', a, from), await write('like', a, from)])).toEqual(['ok', TOO_FREQUENT]);
   });
 });
 

@@ -3,6 +3,7 @@ import { PAGE_SIZE } from '@lanyu/contract';
 import type { Services } from '../services';
 import { notBlockedWith } from './blocks';
 import { checkActive, FLAG_BANNED, type MemberRow } from './members';
+import { takeWrite } from './rateLimit';
 import { regionName } from './reference/regions';
 import { authorColumns, bumpCounters, momentTime, parsePictures, recordContext, toAuthor, visibleMoment, type AuthorCols } from './moments';
 
@@ -13,7 +14,7 @@ import { authorColumns, bumpCounters, momentTime, parsePictures, recordContext, 
  * key (moment, member) rules out a double like, and the counter moves in the same transaction by exactly the rows
  * inserted or deleted, so `zans` always equals the stored likes.
  */
-export async function toggleLike(s: Services, liker: Pick<MemberRow, 'id' | 'flag'>, momentId: number): Promise<{ iszan: number; zans: string }> {
+export async function toggleLike(s: Services, liker: Pick<MemberRow, 'id' | 'flag'>, momentId: number, ip: string): Promise<{ iszan: number; zans: string }> {
   checkActive(liker, '点赞');
   const memberId = liker.id;
   return s.db.transaction().execute(async (tx) => {
@@ -29,6 +30,8 @@ export async function toggleLike(s: Services, liker: Pick<MemberRow, 'id' | 'fla
         .returning('moment_id')
         .executeTakeFirst();
       delta = inserted ? 1 : 0;
+      // a new like is seen by the author; taking one back counts nothing
+      if (delta) await takeWrite(s, tx, 'like', memberId, ip);
     }
     const counts = await bumpCounters(tx, momentId, { zans: delta });
     return { iszan: delta > 0 ? 1 : 0, zans: String(counts?.zans ?? 0) };
