@@ -53,6 +53,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // runs before the browser closes (hooks unwind in reverse): its kept-alive connections would hold close() open
+  server?.closeAllConnections();
   await new Promise((r) => server?.close(r));
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
