@@ -87,6 +87,7 @@ step('type check', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-p
 step('pictures', () => run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'scripts', 'render-pictures.ts')]));
 suite('client unit tests', ['--root', 'app']);
 suite('picture pipeline tests', ['--root', 'scripts']);
+suite('bench tests (SQLite, and PostgreSQL when PG_URL is set)', ['--root', 'bench']);
 suite('server tests (SQLite)', ['--root', 'server']);
 if (process.env.PG_URL) suite('server integration tests (PostgreSQL)', ['--root', 'server', 'src/http', 'src/controllers', 'src/domain', 'src/db'], { TEST_DATABASE_URL: process.env.PG_URL });
 else console.log('\n(PG_URL not set: the PostgreSQL run of the integration tests is skipped)');
