@@ -1,28 +1,33 @@
-import type { AnyCall, FieldValue } from './wire';
+import type { z } from 'zod';
+import type { AnyCall } from './wire';
+import type { ClientFields, EndpointDef } from './api/define';
 import type { ProfileResult } from './member';
-import type { TopicRecord, UploadTokenResult, UrgentRecord, VersionRecord } from './public';
 import type { SignInEndpoints } from './signin';
 import type { ReferenceEndpoints } from './reference';
 import type { DiscoveryEndpoints } from './discovery';
 import type { MomentEndpoints } from './moments';
+import type { contract } from './api/table';
 
 export type NoFields = Record<never, never>;
 
-interface FoundationEndpoints {
+/** Endpoints still described by hand; each moves into the endpoint table. */
+interface LegacyEndpoints extends SignInEndpoints, ReferenceEndpoints, DiscoveryEndpoints, MomentEndpoints {
   appprofile: { req: NoFields; res: ProfileResult };
-  'appdynamic/catlist': { req: NoFields; res: { data: TopicRecord[] } };
-  'appupload/gettoken': { req: NoFields; res: UploadTokenResult };
-  'apppublic/getAllVersions': { req: NoFields; res: VersionRecord };
-  'apppublic/getUrgentData': { req: NoFields; res: UrgentRecord };
 }
+
+export type Contract = typeof contract;
+export type TableKey = keyof Contract & string;
+
+/** One endpoint of the table as both sides see it: the fields the client sends, the result it gets. */
+type Derived<D extends EndpointDef> = { req: ClientFields<D['req']>; res: z.output<D['res']> };
 
 /**
  * Every endpoint: key "c/a", or "c" alone for the call sent without `a`
  * ("c/" is the call whose `a` is an empty text). `req` are the fields beyond c and a.
  */
-export interface Endpoints extends FoundationEndpoints, SignInEndpoints, ReferenceEndpoints, DiscoveryEndpoints, MomentEndpoints {}
+export type Endpoints = { [K in TableKey]: Derived<Contract[K]> } & Omit<LegacyEndpoints, TableKey>;
 
-export type EndpointKey = keyof Endpoints;
+export type EndpointKey = keyof Endpoints & string;
 
 /** Key of a call record: "c/a", or "c" when `a` is absent. */
 export type KeyOf<R> = R extends { c: infer C extends string; a: infer A extends string }
@@ -34,6 +39,6 @@ export type KeyOf<R> = R extends { c: infer C extends string; a: infer A extends
 type Selectors<K extends string> = K extends `${infer C}/${infer A}` ? { c: C; a: A } : { c: K; a?: undefined };
 
 /** The full call record of an endpoint. */
-export type CallRecord<K extends EndpointKey> = Selectors<K> & Endpoints[K]['req'] & Record<string, FieldValue | undefined>;
+export type CallRecord<K extends EndpointKey> = Selectors<K> & Endpoints[K]['req'];
 
 export type ResultOf<R extends AnyCall> = KeyOf<R> extends EndpointKey ? Endpoints[KeyOf<R>]['res'] : never;

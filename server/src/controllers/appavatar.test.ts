@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { call, testServer, type TestServer } from '../testing/server';
 import { newMember, signIn } from '../testing/factories';
-import { freshMobile, manRecord, movingClock, pictureDataUrl, ticketFor, type MovingClock } from './signin.testkit';
+import { freshMobile, manRecord, movingClock, pictureDataUrl, ticketFor, type MovingClock } from '../testing/signin';
 
 let t: TestServer;
 let clock: MovingClock;

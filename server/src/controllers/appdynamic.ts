@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { RawJson, Reply, defineAction, field, type Controller } from './action';
 import { readPage } from './paging';
+import { implement } from './implement';
 import { listTopics } from '../domain/topics';
 import { deleteMoment, listMomentsJson, momentDetail, publishMoment, type MomentQuery } from '../domain/moments';
 import { toggleLike } from '../domain/likes';
@@ -50,12 +51,12 @@ function picturePairs(input: Record<string, string | undefined>): { thumb: strin
   return pairs;
 }
 
-export const appdynamic: Controller = {
+export const appdynamic = implement('appdynamic', {
+  catlist: async ({ s }) => ({ data: await listTopics(s.db) }),
+});
+
+export const appdynamicLegacy: Controller = {
   actions: {
-    catlist: defineAction<'appdynamic/catlist'>({
-      auth: false,
-      run: async ({ s }) => ({ data: await listTopics(s.db) }),
-    }),
     list: defineAction<'appdynamic/list', Record<string, string | undefined>>({
       auth: true,
       // the feed is the hottest read: its page is assembled as JSON text from cached fragments

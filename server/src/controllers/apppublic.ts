@@ -2,12 +2,13 @@ import { z } from 'zod';
 import { PUBLIC_LISTS } from '../domain/reference/options';
 import { taggedLists } from './tagged';
 import { defineAction, field, type Controller } from './action';
+import { implement } from './implement';
 import { sendmobile } from './appreg';
 import { reverseGeocode } from '../domain/geocoder';
 
 const publicList = taggedLists(PUBLIC_LISTS);
 
-export const apppublic: Controller = {
+export const apppublicLegacy: Controller = {
   actions: {
     sendmobile,
     // The onboarding job column, asked for before the new member has a session.
@@ -25,13 +26,10 @@ export const apppublic: Controller = {
       }),
       run: ({}, { lat, lon }) => reverseGeocode(lat, lon),
     }),
-    getAllVersions: defineAction<'apppublic/getAllVersions'>({
-      auth: false,
-      run: ({ s }) => ({ ...s.settings.versions }),
-    }),
-    getUrgentData: defineAction<'apppublic/getUrgentData'>({
-      auth: false,
-      run: ({ s }) => ({ urgent: s.settings.urgent.urgent ? 1 : 0, ur_remark: s.settings.urgent.remark }),
-    }),
   },
 };
+
+export const apppublic = implement('apppublic', {
+  getAllVersions: async ({ s }) => ({ ...s.settings.versions }),
+  getUrgentData: async ({ s }) => ({ urgent: s.settings.urgent.urgent ? 1 : 0, ur_remark: s.settings.urgent.remark }),
+});

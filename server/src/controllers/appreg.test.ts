@@ -7,7 +7,7 @@ import { call, testServer, type TestServer } from '../testing/server';
 import { newMember } from '../testing/factories';
 import {
   containsCode, freshMobile, manRecord, movingClock, outbox, pictureDataUrl, sendAndReadCode, ticketFor, type MovingClock,
-} from './signin.testkit';
+} from '../testing/signin';
 
 const MIN = 60_000;
 let t: TestServer;

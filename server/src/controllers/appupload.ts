@@ -1,11 +1,6 @@
-import { defineAction, type Controller } from './action';
+import { implement } from './implement';
 import { memberUploadToken } from '../providers/storage/qiniu';
 
-export const appupload: Controller = {
-  actions: {
-    gettoken: defineAction<'appupload/gettoken'>({
-      auth: true,
-      run: ({ s, memberId }) => ({ token: memberUploadToken(s.settings, memberId, s.clock.now()) }),
-    }),
-  },
-};
+export const appupload = implement('appupload', {
+  gettoken: async ({ s, memberId }) => ({ token: memberUploadToken(s.settings, memberId, s.clock.now()) }),
+});

@@ -1,8 +1,7 @@
 import type { Controller } from './action';
 import { appprofile } from './appprofile';
-import { appdynamic } from './appdynamic';
-import { appupload } from './appupload';
-import { apppublic } from './apppublic';
+import { appdynamicLegacy as appdynamic } from './appdynamic';
+import { apppublicLegacy as apppublic } from './apppublic';
 import { appreg } from './appreg';
 import { appavatar } from './appavatar';
 import { apparea } from './apparea';
@@ -18,7 +17,6 @@ export const controllers: Record<string, Controller> = {
   appuser, appusermap, apphome, applisten, appmsgchat, appjubao,
   appprofile,
   appdynamic,
-  appupload,
   apppublic,
   appreg,
   appavatar,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
 import { newMember, signIn } from '../testing/factories';
 import type { WriteKind } from '../settings';
-import { movingClock } from './signin.testkit';
+import { movingClock } from '../testing/signin';
 
 const TOO_FREQUENT = '操作太频繁，请稍后再试';
 // per member 3 a minute and 5 an hour, per address 6 a minute and 8 an hour, for every kind

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, call, type TestServer } from '../testing/server';
 import { newMember, signIn } from '../testing/factories';
 import { scopeAllows, verifyUploadToken } from '../providers/storage/qiniu';
-import { movingClock } from './signin.testkit';
+import { movingClock } from '../testing/signin';
 
 const clock = movingClock();
 let t: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
-import { movingClock, type MovingClock } from '../controllers/signin.testkit';
-import { as, member, NOW, vip, type Who } from '../controllers/discovery.testkit';
+import { movingClock, type MovingClock } from '../testing/signin';
+import { post, member, NOW, vip, type Who } from '../testing/members';
 
 // Cards are kept as text between requests; who is listed and what changes with time must not be.
 let t: TestServer;
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const cardOf = async (who: Who, c = 'appuser', a = 'quicklist') => {
-  const body = await as(t, who, { c, a, page: 1 });
+  const body = await post(t, who, { c, a, page: 1 });
   expect(body.ret, body.msg).toBe(1);
   return (body.result.jsondata as Record<string, string>[]).find((x) => x.userid === String(W.row.id));
 };

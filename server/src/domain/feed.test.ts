@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { block } from './blocks';
 import { testServer, type TestServer } from '../testing/server';
-import { movingClock } from '../controllers/signin.testkit';
-import { as, DAY, member, NOW, vip, type Who } from '../controllers/discovery.testkit';
+import { movingClock } from '../testing/signin';
+import { post, DAY, member, NOW, vip, type Who } from '../testing/members';
 import { distanceKm } from './profile';
 
 const GZ = { lat: 23.129, lng: 113.264 };
@@ -58,7 +58,7 @@ const nameOf = (id: string) => [...Object.entries(w), ['V', V], ['N', N], ['M', 
 
 async function list(who: Who, a: 'quicklist' | 'new' | 'list', filters: Record<string, string> = {}, page = 1) {
   const c = a === 'list' ? 'appusermap' : 'appuser';
-  const body = await as(t, who, { c, a, page, s_map: a === 'list' ? 1 : 0, s_orderby: a === 'new' ? 4 : 5, s_elite: 0, s_vip: 0, refresh: '1', ...filters });
+  const body = await post(t, who, { c, a, page, s_map: a === 'list' ? 1 : 0, s_orderby: a === 'new' ? 4 : 5, s_elite: 0, s_vip: 0, refresh: '1', ...filters });
   expect(body.ret, body.msg).toBe(1);
   return body.result.jsondata as Record<string, string>[];
 }
@@ -110,7 +110,7 @@ describe('who is listed', () => {
   });
 
   test('garbage in a filter is refused, not ignored', async () => {
-    const body = await as(t, V, { c: 'appuser', a: 'quicklist', page: 1, s_dist1: "44' or 1=1" });
+    const body = await post(t, V, { c: 'appuser', a: 'quicklist', page: 1, s_dist1: "44' or 1=1" });
     expect(body.ret).toBe(0);
   });
 });
@@ -129,7 +129,7 @@ describe('order', () => {
     const before = await list(V, 'quicklist');
     const last = before[before.length - 1].userid;
     const who = Object.values(w).find((m) => String(m.row.id) === last)!;
-    expect((await as(t, who, { c: 'appprofile' })).ret).toBe(1);
+    expect((await post(t, who, { c: 'appprofile' })).ret).toBe(1);
     expect((await list(V, 'quicklist'))[0].userid).toBe(last);
   });
 
@@ -172,7 +172,7 @@ describe('nearby paging', () => {
   test('pages follow each other without gaps or repeats', async () => {
     const all: Record<string, string>[] = [];
     for (let page = 1; page <= 4; page++) {
-      const body = await as(p, viewer, { c: 'appusermap', a: 'list', page });
+      const body = await post(p, viewer, { c: 'appusermap', a: 'list', page });
       all.push(...body.result.jsondata);
     }
     expect(all).toHaveLength(47);

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { contract, type EndpointDef } from '@lanyu/contract/api';
 import { controllers as allControllers, GET_ACTIONS } from '../controllers';
-import { RawJson, Reply, type Action, type Controller } from '../controllers/action';
+import { RawJson, Reply as LegacyReply, type Action, type Controller } from '../controllers/action';
 import { TaggedJson, namesTag } from '../controllers/tagged';
+import { Reply, Tagged, findHandler, type Anyone, type Registry } from '../controllers/implement';
+import { registry as allHandlers } from '../controllers/registry';
 import { Refusal } from '../errors';
 import { resolveSession } from '../domain/auth';
 import type { Services } from '../services';
@@ -23,6 +26,28 @@ const envelope = {
   required: ['ret', 'msg', 'result'],
 } as const;
 const schema = { response: { '2xx': envelope, '4xx': envelope } };
+
+type JsonSchema = Record<string, unknown>;
+
+/** The answer's schema for ret 1, from the endpoint's result schema; built once per endpoint. */
+function answerSchema(def: EndpointDef): JsonSchema {
+  const { $schema: _drop, ...result } = z.toJSONSchema(def.res, { io: 'input', unrepresentable: 'any', target: 'draft-7' }) as JsonSchema;
+  return { ...envelope, properties: { ...envelope.properties, result } };
+}
+
+const answerSchemas = new Map<string, JsonSchema>();
+function schemaOf(key: string, def: EndpointDef): JsonSchema {
+  let out = answerSchemas.get(key);
+  if (!out) answerSchemas.set(key, (out = answerSchema(def)));
+  return out;
+}
+
+/** The table's entry for a call, undefined when the table does not have it. */
+function endpointOf(c: string | undefined, a: string | undefined): [string, EndpointDef] | undefined {
+  if (!c) return undefined;
+  const key = a === undefined ? c : `${c}/${a}`;
+  return Object.hasOwn(contract, key) ? [key, (contract as Record<string, EndpointDef>)[key]] : undefined;
+}
 
 interface Call {
   c: string | undefined;
@@ -65,9 +90,52 @@ function describe(issue: z.core.$ZodIssue): string {
   return `参数错误：${name}${issue.message && /[\u4e00-\u9fa5]/.test(issue.message) ? `（${issue.message}）` : ''}`;
 }
 
-export function registerDispatcher(app: FastifyInstance, s: Services, controllers: Record<string, Controller> = allControllers): void {
+export function registerDispatcher(
+  app: FastifyInstance,
+  s: Services,
+  controllers: Record<string, Controller> = allControllers,
+  handlers: Registry = allHandlers,
+): void {
+  const dispatchEndpoint = async (req: FastifyRequest, reply: FastifyReply, call: Call, key: string, def: EndpointDef) => {
+    const { c, a, sign: login_sign, fields } = call;
+    const run = findHandler(handlers, c!, a);
+    if (!run) return answer(reply, 0, '请求的功能不存在');
+    try {
+      const member = login_sign ? await resolveSession(s.db, s.clock, login_sign) : null;
+      if (def.auth && member === null) return answer(reply, -1, '请先登录');
+      const parsed = def.req.safeParse(fields);
+      if (!parsed.success) return answer(reply, 0, describe(parsed.error.issues[0]));
+      const caller: Anyone = {
+        s,
+        member,
+        memberId: member?.id ?? 0,
+        token: member && login_sign ? login_sign : null,
+        get ip() {
+          return req.ip;
+        },
+        reqId: req.id,
+      };
+      let out = await run(caller, parsed.data);
+      if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
+      if (out instanceof Tagged) {
+        // the client asks each time and gets the body only when its copy is not this version
+        reply.header('etag', out.etag).header('cache-control', 'no-cache');
+        if (namesTag(req.headers['if-none-match'], out.etag)) return reply.code(304).send();
+        out = out.result;
+      }
+      const body = reply.serializeInput({ ret: 1, msg: '', result: out }, schemaOf(key, def));
+      return reply.type('application/json; charset=utf-8').send(body);
+    } catch (err) {
+      if (err instanceof Refusal) return answer(reply, err.ret, err.message);
+      req.log.error({ err, c, a }, 'action failed');
+      return answer(reply, 0, GENERIC);
+    }
+  };
+
   const dispatch = async (req: FastifyRequest, reply: FastifyReply, call: Call) => {
     const { c, a, sign: login_sign, fields } = call;
+    const entry = endpointOf(c, a);
+    if (entry) return dispatchEndpoint(req, reply, call, entry[0], entry[1]);
     const act = findAction(controllers, c, a);
     if (!act) return answer(reply, 0, '请求的功能不存在');
     try {
@@ -92,7 +160,7 @@ export function registerDispatcher(app: FastifyInstance, s: Services, controller
       };
       const ran = act.run(ctx, input);
       const out = ran instanceof Promise ? await ran : ran;
-      if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
+      if (out instanceof LegacyReply) return answer(reply, out.ret, out.msg, out.result);
       if (out instanceof TaggedJson) {
         // the client asks each time and gets the body only when its copy is not this version
         reply.header('etag', out.etag).header('cache-control', 'no-cache');
@@ -121,7 +189,8 @@ export function registerDispatcher(app: FastifyInstance, s: Services, controller
     if (q.m !== 'vuewap') return answer(reply.code(404), 0, '请求的功能不存在');
     const call = readCall(q);
     if (typeof call === 'string') return answer(reply.code(400), 0, call);
-    if (!GET_ACTIONS.has(`${call.c}/${call.a}`)) return answer(reply, 0, '请求的功能不存在');
+    const entry = endpointOf(call.c, call.a);
+    if (!(entry ? entry[1].get : GET_ACTIONS.has(`${call.c}/${call.a}`))) return answer(reply, 0, '请求的功能不存在');
     return dispatch(req, reply, call);
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
-import { movingClock } from '../controllers/signin.testkit';
+import { movingClock } from '../testing/signin';
 import { seedDemo } from './index';
 import { CAPITALS, CITIES, demoPosition } from './discovery';
 import { distanceKm } from '../domain/profile';

@@ -1,7 +1,7 @@
 // Helpers shared by the sign-in, registration and avatar tests.
 import sharp from 'sharp';
 import type { RegistrationFields } from '@lanyu/contract';
-import { call, type TestServer } from '../testing/server';
+import { call, type TestServer } from './server';
 import { REGIONS } from '../domain/reference/regions';
 
 export interface MovingClock {

@@ -1,0 +1,86 @@
+import type { z } from 'zod';
+import type { Contract, TableKey } from '@lanyu/contract';
+import type { Services } from '../services';
+import type { MemberRow } from '../domain/members';
+
+/** What an action may use besides its fields. */
+export interface Caller {
+  s: Services;
+  /** the caller's session token, when one was sent and is live */
+  token: string | null;
+  /** the client address (worked out from the proxy headers only when read) */
+  readonly ip: string;
+  reqId: string;
+}
+/** An action that needs a session: the signed-in member as stored when the call arrived. */
+export interface SignedIn extends Caller {
+  member: MemberRow;
+  memberId: number;
+}
+/** An action anyone may call: the member when a live session came with it. */
+export interface Anyone extends Caller {
+  member: MemberRow | null;
+  /** 0 when nobody is signed in */
+  memberId: number;
+}
+
+/** An answer with a result code other than 1 that still carries a body (6, 7, 11). */
+export class Reply<R = unknown> {
+  constructor(
+    public ret: number,
+    public msg: string,
+    public result: R,
+  ) {}
+}
+
+/**
+ * A result that changes only with the data it was built from (the reference lists): built once per version
+ * of that data, with the hash of its content as the entity tag. The dispatcher sends the tag and answers 304
+ * without a body to a request whose If-None-Match names it.
+ */
+export class Tagged<R = unknown> {
+  constructor(
+    public readonly result: R,
+    /** a weak tag: the same content, whatever encoding carries it */
+    public readonly etag: string,
+  ) {}
+}
+
+type Def<K extends TableKey> = Contract[K];
+export type Input<K extends TableKey> = z.output<Def<K>['req']>;
+export type Result<K extends TableKey> = z.input<Def<K>['res']>;
+type CallerOf<K extends TableKey> = Def<K>['auth'] extends true ? SignedIn : Anyone;
+
+/** How an action answers: its result (ret 1), a tagged result, or another code with a body. */
+export type Outcome<K extends TableKey> = Result<K> | Tagged<Result<K>> | Reply;
+
+export type Handler<K extends TableKey> = (caller: CallerOf<K>, input: Input<K>) => Promise<Outcome<K>>;
+
+/** Name under which a controller holds the action for a call sent without `a`. */
+export const NO_ACTION = '~';
+
+export type ControllerName = TableKey extends infer K ? (K extends `${infer C}/${string}` ? C : K & string) : never;
+
+type ActionName<C extends string, K extends string> = K extends `${C}/${infer A}` ? A : K extends C ? typeof NO_ACTION : never;
+
+/** The actions of one controller: exactly the endpoints of the table under its name. */
+export type Handlers<C extends ControllerName> = { [K in TableKey as ActionName<C, K>]: Handler<K> };
+
+/**
+ * A controller, checked against the endpoint table: an action that is missing, misnamed or belongs to
+ * another controller does not compile.
+ */
+export function implement<C extends ControllerName>(_c: C, handlers: NoInfer<Handlers<C>>): Handlers<C> {
+  return handlers;
+}
+
+/** The registry: every controller of the table, each with all its actions. */
+export type Registry = { [C in ControllerName]: Handlers<C> };
+
+/** Looks up the action of a call; undefined for anything the table does not have. */
+export function findHandler(registry: Registry, c: string, a: string | undefined): ((caller: Anyone, input: unknown) => Promise<unknown>) | undefined {
+  if (!Object.hasOwn(registry, c)) return undefined;
+  const ctl = registry[c as ControllerName] as Record<string, (caller: Anyone, input: unknown) => Promise<unknown>>;
+  const name = a === undefined ? NO_ACTION : a;
+  return Object.hasOwn(ctl, name) ? ctl[name] : undefined;
+}
