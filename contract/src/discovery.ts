@@ -8,8 +8,14 @@
  * - Blocked members (either direction) never appear in lists; their profile, follow, chat and contact calls
  *   are refused with a toast message.
  */
-import type { Flag } from './member';
-import type { FieldValue, PageQuery } from './wire';
+import { z } from 'zod';
+import { endpoint, emptyResult, type ClientFields } from './api/define';
+import { field, text } from './api/fields';
+
+/** A filter value as sent: digits, empty = no filter. */
+const code = () => z.string().regex(/^\d{0,10}$/, '格式错误').optional();
+/** A field the pages send that the server does not read. */
+const ignored = () => z.string().max(20).optional();
 
 /**
  * The eleven filter fields of the home lists; all texts, empty = no filter.
@@ -17,213 +23,249 @@ import type { FieldValue, PageQuery } from './wire';
  * ignores them for a caller who is not a VIP, even when sent. Age bounds may be sent crossed (the server orders them);
  * an upper bound of 50 means "50 and older".
  */
-export interface FeedFilters {
+export const feedFilters = z.object({
   /** "0" any, "1" men, "2" women; empty = the other gender of the caller */
-  s_gender?: FieldValue;
+  s_gender: code(),
   /** "1": only members with an approved avatar */
-  s_avatar?: FieldValue;
+  s_avatar: code(),
   /** province `areaid` */
-  s_dist1?: FieldValue;
+  s_dist1: code(),
   /** city `areaid` */
-  s_dist2?: FieldValue;
+  s_dist2: code(),
   /** age range in years (VIP) */
-  s_age1?: FieldValue;
-  s_age2?: FieldValue;
+  s_age1: code(),
+  s_age2: code(),
   /** "1": only video-certified members (VIP) */
-  s_videorz?: FieldValue;
+  s_videorz: code(),
   /** option ids (VIP) */
-  s_education?: FieldValue;
-  s_job?: FieldValue;
-  s_lunar?: FieldValue;
-  s_astro?: FieldValue;
-}
+  s_education: code(),
+  s_job: code(),
+  s_lunar: code(),
+  s_astro: code(),
+});
+export type FeedFilters = ClientFields<typeof feedFilters>;
 
 /** The list query of the three home lists: the fixed fields of each tab plus the filters. */
-export interface FeedQuery extends PageQuery, FeedFilters {
-  /** "1" on the nearby list */
-  s_map?: FieldValue;
-  /** "5" recommended/nearby, "4" newcomers; the order is fixed by the endpoint itself */
-  s_orderby?: FieldValue;
+export const feedQuery = feedFilters.extend({
+  page: field.page(),
   /** "1": only members with album photos (sent by the nearby list) */
-  s_photo?: FieldValue;
+  s_photo: code(),
   /** "1": only recommended (elite) members; the home lists send 0 */
-  s_elite?: FieldValue;
+  s_elite: code(),
   /** "1": only VIP members; the home lists send 0 */
-  s_vip?: FieldValue;
+  s_vip: code(),
+  /** "1" on the nearby list; the endpoint itself decides */
+  s_map: ignored(),
+  /** "5" recommended/nearby, "4" newcomers; the order is fixed by the endpoint itself */
+  s_orderby: ignored(),
   /** "1": reload; accepted and ignored */
-  refresh?: FieldValue;
-}
+  refresh: ignored(),
+});
+export type FeedQuery = ClientFields<typeof feedQuery>;
 
 /** One member card of the home lists. */
-export interface MemberCard {
-  userid: string;
-  username: string;
+export const memberCard = z.object({
+  userid: text(),
+  username: text(),
   /** "1" man, "2" woman */
-  gender: Flag;
+  gender: text(),
   /** avatar address (full http(s) address), or empty when the member has no approved avatar */
-  headimg_m2: string;
+  headimg_m2: text(),
   /** years; empty when unknown */
-  age: string;
+  age: text(),
   /** cm; empty when unknown */
-  height: string;
+  height: text(),
   /** kg; empty when unknown */
-  weight: string;
-  job_text: string;
-  education_text: string;
+  weight: text(),
+  job_text: text(),
+  education_text: text(),
   /** short location text: the city name, else the province name */
-  list_dist_t: string;
+  list_dist_t: text(),
   /**
    * distance in km from the caller's saved position, one decimal ("3.2"); "0.0" below 50 m;
    * empty when either side has no saved position
    */
-  juli: string;
-  facerz: Flag;
-  videorz: Flag;
+  juli: text(),
+  facerz: text(),
+  videorz: text(),
   /** "1" when a VIP */
-  isvip: Flag;
+  isvip: text(),
   /** VIP badge pictures of the member's level (man / woman); empty when not a VIP */
-  img1: string;
-  img2: string;
-}
+  img1: text(),
+  img2: text(),
+});
+export type MemberCard = z.infer<typeof memberCard>;
 
-export interface FeedResult {
-  jsondata: MemberCard[];
-}
+export const feedResult = z.object({ jsondata: z.array(memberCard) });
+export type FeedResult = z.infer<typeof feedResult>;
 
 /** An album photo as the profile gives it. `score`: similarity to the member's avatar in percent, 0–100, text. */
-export interface ThumbPhoto {
-  thumbimg: string;
-  score: string;
-}
-export interface DrawPhoto {
-  drawimg: string;
-  score: string;
-}
+export const thumbPhoto = z.object({
+  thumbimg: text(),
+  score: text(),
+});
+export type ThumbPhoto = z.infer<typeof thumbPhoto>;
+export const drawPhoto = z.object({
+  drawimg: text(),
+  score: text(),
+});
+export type DrawPhoto = z.infer<typeof drawPhoto>;
 
 /** The member profile record (`apphome`/`detail` → `home`); every field is text. */
-export interface MemberProfile {
-  userid: string;
-  username: string;
-  gender: Flag;
+export const memberProfile = z.object({
+  userid: text(),
+  username: text(),
+  gender: text(),
   /** large header photo address; empty when no approved avatar */
-  headimg_m3: string;
+  headimg_m3: text(),
   /** small avatar address; empty when no approved avatar */
-  headimg_s: string;
-  videorz: Flag;
-  facerz: Flag;
-  isvip: Flag;
-  img1: string;
-  img2: string;
-  age: string;
-  height: string;
-  weight: string;
-  list_dist_t: string;
-  dist1_text: string;
-  dist2_text: string;
-  job_text: string;
-  education_text: string;
-  astro_text: string;
-  lunar_text: string;
+  headimg_s: text(),
+  videorz: text(),
+  facerz: text(),
+  isvip: text(),
+  img1: text(),
+  img2: text(),
+  age: text(),
+  height: text(),
+  weight: text(),
+  list_dist_t: text(),
+  dist1_text: text(),
+  dist2_text: text(),
+  job_text: text(),
+  education_text: text(),
+  astro_text: text(),
+  lunar_text: text(),
   /** interests joined by "、" */
-  interest_text: string;
-  intro: string;
+  interest_text: text(),
+  intro: text(),
   /** "1" when the caller follows this member, "0" when not */
-  is_collected: Flag;
+  is_collected: text(),
   /** the follow relation's id when `is_collected` is "1", else "" */
-  collid: string;
+  collid: text(),
   /** approved album photos, oldest first */
-  thumbimg_photos: ThumbPhoto[];
+  thumbimg_photos: z.array(thumbPhoto),
   /** the same photos at full size, same order */
-  drawimg_photos: DrawPhoto[];
-}
+  drawimg_photos: z.array(drawPhoto),
+});
+export type MemberProfile = z.infer<typeof memberProfile>;
 
 /** A received-gift entry. Gifts come later: the list is empty for now. */
-export interface ReceivedGift {
-  recordid: string;
+export const receivedGift = z.object({
+  recordid: text(),
   /** how many of this gift the member received */
-  nums: string;
-  data: {
+  nums: text(),
+  data: z.object({
     /** gift picture path below the web root */
-    imgurl: string;
-    giftname: string;
-  };
-}
+    imgurl: text(),
+    giftname: text(),
+  }),
+});
+export type ReceivedGift = z.infer<typeof receivedGift>;
 
 /** The revealed contact accounts. Empty text when the member has not filled one in. */
-export interface ContactAccounts {
-  weixin: string;
-  qq: string;
-  email: string;
-}
+export const contactAccounts = z.object({
+  weixin: text(),
+  qq: text(),
+  email: text(),
+});
+export type ContactAccounts = z.infer<typeof contactAccounts>;
 
 /** One row of the contact-view history, newest reveal first (one row per member, the latest reveal). */
-export interface ContactViewEntry {
+export const contactViewEntry = z.object({
   /** the viewed member */
-  homeuid: string;
+  homeuid: text(),
   /** that member's account status; "2" and "3" mean banned */
-  flag: Flag;
-  headimg_m2: string;
-  username: string;
+  flag: text(),
+  headimg_m2: text(),
+  username: text(),
   /** when the accounts were last revealed, "YYYY-MM-DD HH:mm" (Asia/Shanghai) */
-  view_time: string;
+  view_time: text(),
   /** birth year; empty when unknown */
-  ageyear: string;
-  dist2_text: string;
-  education_text: string;
-  job_text: string;
-}
+  ageyear: text(),
+  dist2_text: text(),
+  education_text: text(),
+  job_text: text(),
+});
+export type ContactViewEntry = z.infer<typeof contactViewEntry>;
 
-/** The report record. Pictures must be addresses under the public media root; at most six. */
-export interface ReportFields {
+const picture = z.string().max(1000).optional();
+
+/**
+ * The report record. Pictures must be addresses under the public media root; at most six. An empty reason or
+ * type is refused by the server with its own message.
+ */
+export const reportFields = z.object({
   /** the reason, 1–500 characters */
-  judes: string;
+  judes: z.string().max(2000).optional().transform((v) => v ?? ''),
   /** the reported member */
-  homeuid: FieldValue;
+  homeuid: field.id(),
   /** a report type `id` (`appprofile`/`getOption` field "blacktype") */
-  blacktype: FieldValue;
-  juimg?: string;
-  juimg2?: string;
-  juimg3?: string;
-  juimg4?: string;
-  juimg5?: string;
-  juimg6?: string;
-}
+  blacktype: z.string().max(10).optional().transform((v) => v ?? ''),
+  juimg: picture,
+  juimg2: picture,
+  juimg3: picture,
+  juimg4: picture,
+  juimg5: picture,
+  juimg6: picture,
+});
+export type ReportFields = ClientFields<typeof reportFields>;
 
-export interface DiscoveryEndpoints {
+/** A WGS-84 coordinate as decimal degrees, within ±`limit`. */
+const coordinate = (limit: number) =>
+  z
+    .string()
+    .regex(/^-?\d{1,3}(\.\d{1,15})?$/, '位置信息无效')
+    .transform(Number)
+    .refine((n) => Math.abs(n) <= limit, '位置信息无效');
+
+const uid = z.object({ uid: field.id() });
+
+export const discoveryEndpoints = {
   /** "推荐": other gender by default, VIPs and certified members first, then most recently active. */
-  'appuser/quicklist': { req: FeedQuery; res: FeedResult };
+  'appuser/quicklist': endpoint({ auth: true, req: feedQuery, res: feedResult }),
   /** "附近": by distance from the caller's saved position; members without a position last. */
-  'appusermap/list': { req: FeedQuery; res: FeedResult };
+  'appusermap/list': endpoint({ auth: true, req: feedQuery, res: feedResult }),
   /** "新人": newest registrations first. The server masks nothing; the page masks for a non-VIP. */
-  'appuser/new': { req: FeedQuery; res: FeedResult };
+  'appuser/new': endpoint({ auth: true, req: feedQuery, res: feedResult }),
   /** Saves the caller's position (WGS 84) for the nearby list. */
-  'appusermap/saveLocation': {
-    req: { maplat: FieldValue; maplng: FieldValue };
-    res: Record<string, never>;
-  };
+  'appusermap/saveLocation': endpoint({
+    auth: true,
+    req: z.object({ maplat: coordinate(90), maplng: coordinate(180) }),
+    res: emptyResult,
+  }),
   /** A member's profile; records a visit. Refused (toast) for a blocked, banned or invisible member. */
-  'apphome/detail': { req: { uid: FieldValue }; res: { home: MemberProfile } };
+  'apphome/detail': endpoint({ auth: true, req: uid, res: z.object({ home: memberProfile }) }),
   /** Gifts the member received (empty list until gifts exist). */
-  'apphome/newgift': { req: { uid: FieldValue }; res: ReceivedGift[] };
+  'apphome/newgift': endpoint({ auth: true, req: uid, res: z.array(receivedGift) }),
   /** Follow; idempotent (following twice keeps one relation). */
-  'apphome/addlisten': { req: { uid: FieldValue }; res: { collid: string } };
+  'apphome/addlisten': endpoint({ auth: true, req: uid, res: z.object({ collid: text() }) }),
   /** Unfollow by the relation's id; only the caller's own relation; idempotent (an unknown id is success). */
-  'applisten/del': { req: { collid: FieldValue }; res: Record<string, never> };
+  'applisten/del': endpoint({ auth: true, req: z.object({ collid: field.id() }), res: emptyResult }),
   /** The one conversation of the caller and `touid`, created on first use; the same `sid` from both sides. */
-  'appmsgchat/getsid': { req: { touid: FieldValue }; res: { sid: string } };
+  'appmsgchat/getsid': endpoint({ auth: true, req: z.object({ touid: field.id() }), res: z.object({ sid: text() }) }),
   /** Block ("add") or unblock ("cancel"); both idempotent. */
-  'apphome/doblack': { req: { uid: FieldValue; type: 'add' | 'cancel' }; res: Record<string, never> };
+  'apphome/doblack': endpoint({
+    auth: true,
+    req: z.object({ uid: field.id(), type: z.enum(['add', 'cancel'], { message: '操作类型错误' }) }),
+    res: emptyResult,
+  }),
   /**
-   * Reveal a member's contact accounts. ret 1 with the accounts; ret 6 (result {}) when the caller is not a VIP;
-   * ret 7 (result {}) when today's (Asia/Shanghai) `remaining_views` of the caller's package are used.
+   * Reveal a member's contact accounts: the result of ret 1. Refusals with a body: ret 6 (result {}) when the caller
+   * is not a VIP; ret 7 (result {}) when today's (Asia/Shanghai) `remaining_views` of the caller's package are used.
    * Revealing the same member again on the same day is free.
    */
-  'apphome/viewContact': { req: { uid: FieldValue }; res: ContactAccounts | Record<string, never> };
-  /** The caller's own contact-view history, newest first. */
-  'apphome/getViewContactList': {
-    req: { page: FieldValue; pagesize?: FieldValue };
-    res: { list: ContactViewEntry[] };
-  };
+  'apphome/viewContact': endpoint({ auth: true, req: uid, res: contactAccounts }),
+  /**
+   * A trip owner's WeChat account, under the same VIP and daily-allowance rules (and the same ret 6 and 7) as
+   * `apphome`/`viewContact`; the result is the account itself.
+   */
+  'appplanbm/getWeiXin': endpoint({ auth: true, req: z.object({ planid: field.id() }), res: text() }),
+  /** The caller's own contact-view history, newest first; `pagesize` at most 50, 10 when absent. */
+  'apphome/getViewContactList': endpoint({
+    auth: true,
+    req: z.object({ page: field.page(), pagesize: field.pageSize() }),
+    res: z.object({ list: z.array(contactViewEntry) }),
+  }),
   /** Stores a report for the moderators. */
-  'appjubao/savejubao': { req: ReportFields; res: { id: string } };
-}
+  'appjubao/savejubao': endpoint({ auth: true, req: reportFields, res: z.object({ id: text() }) }),
+};

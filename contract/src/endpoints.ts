@@ -1,19 +1,12 @@
 import type { z } from 'zod';
 import type { AnyCall } from './wire';
 import type { ClientFields, EndpointDef } from './api/define';
-import type { ProfileResult } from './member';
-import type { SignInEndpoints } from './signin';
-import type { ReferenceEndpoints } from './reference';
-import type { DiscoveryEndpoints } from './discovery';
-import type { MomentEndpoints } from './moments';
 import type { contract } from './api/table';
 
 export type NoFields = Record<never, never>;
 
 /** Endpoints still described by hand; each moves into the endpoint table. */
-interface LegacyEndpoints extends SignInEndpoints, ReferenceEndpoints, DiscoveryEndpoints, MomentEndpoints {
-  appprofile: { req: NoFields; res: ProfileResult };
-}
+type LegacyEndpoints = NoFields;
 
 export type Contract = typeof contract;
 export type TableKey = keyof Contract & string;

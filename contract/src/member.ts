@@ -1,3 +1,7 @@
+import { z } from 'zod';
+import { endpoint, noFields } from './api/define';
+import { text } from './api/fields';
+
 /** Flags arrive as texts. */
 export type Flag = string;
 
@@ -5,67 +9,73 @@ export type Flag = string;
  * The signed-in member's own record (`appprofile` → result.data.info).
  * Field names follow the back end exactly; pages compare flags as texts.
  */
-export interface MemberInfo {
-  userid: string;
-  username: string;
+export const memberInfo = z.object({
+  userid: text(),
+  username: text(),
   /** "1" man, "2" woman */
-  gender: Flag;
+  gender: text(),
   /** "1" normal, "4" invisible; "0", "2", "3" abnormal */
-  flag: Flag;
+  flag: text(),
   /** "0" not certified, "1" certified, "2" failed */
-  facerz: Flag;
+  facerz: text(),
   /** "0" none, "1" certified, "2" waiting, "3" failed */
-  videorz: Flag;
+  videorz: text(),
   /** avatar review: "1" approved, "2" pending, "3" rejected */
-  headflag: Flag;
-  isvip: number;
+  headflag: text(),
+  isvip: z.number(),
   /** VIP end as display text; "0" = none */
-  vipetime: string;
-  viplevel: string;
+  vipetime: text(),
+  viplevel: text(),
   /** VIP badge pictures (man / woman) */
-  img1: string;
-  img2: string;
+  img1: text(),
+  img2: text(),
   /** coin balance, decimal text */
-  money: string;
+  money: text(),
   /** wallet balance in yuan, decimal text */
-  income: string;
-  freegifts: number;
-  mobile: string;
-  weixin: string;
-  qq: string;
-  headimg_m1: string;
-  headimg_m2: string;
-  headimg_m2_url: string;
-  intro: string;
-  height: string;
-  weight: string;
-  age: string;
-  ageyear: string;
-  agemonth: string;
-  ageday: string;
-  lunar_t: string;
-  astro_t: string;
-  dist1: string;
-  dist2: string;
-  dist1_t: string;
-  dist2_t: string;
-  education: string;
-  education_t: string;
-  job: string;
-  job_t: string;
-  language: string;
-  language_t: string;
-  personality: string;
-  personality_t: string;
-  interest: string;
-  interest_t: string;
-  interest_arr: string[];
-}
-
-/** `result` of the profile load and of the sign-in calls. */
-export interface ProfileResult {
-  data: { info: MemberInfo };
-}
+  income: text(),
+  freegifts: z.number(),
+  mobile: text(),
+  weixin: text(),
+  qq: text(),
+  headimg_m1: text(),
+  headimg_m2: text(),
+  headimg_m2_url: text(),
+  intro: text(),
+  height: text(),
+  weight: text(),
+  age: text(),
+  ageyear: text(),
+  agemonth: text(),
+  ageday: text(),
+  lunar_t: text(),
+  astro_t: text(),
+  dist1: text(),
+  dist2: text(),
+  dist1_t: text(),
+  dist2_t: text(),
+  education: text(),
+  education_t: text(),
+  job: text(),
+  job_t: text(),
+  language: text(),
+  language_t: text(),
+  personality: text(),
+  personality_t: text(),
+  interest: text(),
+  interest_t: text(),
+  interest_arr: z.array(text()),
+});
+export type MemberInfo = z.infer<typeof memberInfo>;
 
 /** The member record as the session store keeps it (`result` → `data`). */
-export type StoredMember = ProfileResult['data'];
+export const storedMember = z.object({ info: memberInfo });
+export type StoredMember = z.infer<typeof storedMember>;
+
+/** `result` of the profile load and of the sign-in calls. */
+export const profileResult = z.object({ data: storedMember });
+export type ProfileResult = z.infer<typeof profileResult>;
+
+export const memberEndpoints = {
+  /** the signed-in member's own record: the call without `a` */
+  appprofile: endpoint({ auth: true, req: noFields, res: profileResult }),
+};

@@ -7,7 +7,8 @@ import type { Settings } from './settings';
 import { systemClock, type Clock } from './domain/clock';
 import { Review } from './domain/review';
 import { registerReviewKinds } from './domain/reviewKinds';
-import { LocalObjectStore } from './providers/storage/local';
+import { buildProviders } from './providers';
+import { Caches } from './domain/caches';
 import type { Services } from './services';
 import { registerDispatcher } from './http/dispatcher';
 import { registerStorageRoutes } from './http/storage';
@@ -42,9 +43,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await migrate(database.db);
   const clock = opts.clock ?? systemClock;
   const review = new Review(database.db, settings, clock, app.log);
-  const storage = new LocalObjectStore(settings.storageDir, settings.mediaUrl, database.db, clock);
-  const services: Services = { db: database.db, dialect: database.dialect, database, settings, clock, review, storage, log: app.log };
-  registerReviewKinds(review);
+  const providers = buildProviders({ settings, db: database.db, clock, log: app.log });
+  const caches = new Caches();
+  const services: Services = {
+    db: database.db,
+    dialect: database.dialect,
+    database,
+    settings,
+    clock,
+    review,
+    providers,
+    storage: providers.storage,
+    caches,
+    log: app.log,
+  };
+  registerReviewKinds(review, caches);
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id);

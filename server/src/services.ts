@@ -4,6 +4,8 @@ import type { Settings } from './settings';
 import type { Clock } from './domain/clock';
 import type { Review } from './domain/review';
 import type { ObjectStore } from './providers/storage/types';
+import type { Providers } from './providers';
+import type { Caches } from './domain/caches';
 
 /** What every action and domain service may use; built once per process. */
 export interface Services {
@@ -13,6 +15,9 @@ export interface Services {
   settings: Settings;
   clock: Clock;
   review: Review;
+  providers: Providers;
+  /** the same object as `providers.storage`, for the callers not yet moved */
   storage: ObjectStore;
+  caches: Caches;
   log: FastifyBaseLogger;
 }

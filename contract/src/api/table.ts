@@ -1,6 +1,16 @@
 import { foundationEndpoints } from '../public';
+import { memberEndpoints } from '../member';
+import { signInEndpoints } from '../signin';
+import { referenceEndpoints } from '../reference';
+import { momentEndpoints } from '../moments';
+import { discoveryEndpoints } from '../discovery';
 
 /** Every endpoint of the service, by key. */
 export const contract = {
   ...foundationEndpoints,
+  ...memberEndpoints,
+  ...signInEndpoints,
+  ...referenceEndpoints,
+  ...momentEndpoints,
+  ...discoveryEndpoints,
 };

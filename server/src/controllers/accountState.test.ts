@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
 import { movingClock } from '../testing/signin';
-import { post, member, NOW, packageOfLevel, vip, type Who } from '../testing/members';
+import { as, member, NOW, packageOfLevel, vip, type Who } from '../testing/members';
 
 let t: TestServer;
 let target: Who;
@@ -20,18 +20,18 @@ afterAll(() => t?.close());
 
 /** Each act as a member of the given state; the actor is a VIP man, so that nothing but the state can refuse. */
 const ACTS: Record<string, (who: Who) => Promise<{ ret: number; msg: string }>> = {
-  like: (who) => post(t, who, { c: 'appdynamic', a: 'zans', dyid: moment }),
-  follow: (who) => post(t, who, { c: 'apphome', a: 'addlisten', uid: target.row.id }),
+  like: (who) => as(t, who).call('appdynamic/zans', { dyid: moment }),
+  follow: (who) => as(t, who).call('apphome/addlisten', { uid: target.row.id }),
   unfollow: async (who) => {
     const f = await t.services.db
       .insertInto('follow')
       .values({ member_id: who.row.id, target_id: target.row.id, created_at: NOW })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return post(t, who, { c: 'applisten', a: 'del', collid: f.id });
+    return as(t, who).call('applisten/del', { collid: f.id });
   },
-  chat: (who) => post(t, who, { c: 'appmsgchat', a: 'getsid', touid: target.row.id }),
-  contact: (who) => post(t, who, { c: 'apphome', a: 'viewContact', uid: target.row.id }),
+  chat: (who) => as(t, who).call('appmsgchat/getsid', { touid: target.row.id }),
+  contact: (who) => as(t, who).call('apphome/viewContact', { uid: target.row.id }),
 };
 
 // An invisible member may still like from a profile's moments and unfollow from the follow list.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { call, testServer, type TestServer } from '../testing/server';
-import { newMember, signIn } from '../testing/factories';
+import { testServer, type TestServer } from '../testing/server';
+import { as, member } from '../testing/members';
 import { freshMobile, manRecord, movingClock, pictureDataUrl, ticketFor, type MovingClock } from '../testing/signin';
 
 let t: TestServer;
@@ -12,15 +12,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const info = async (sign: string) => (await call(t, { c: 'appprofile', login_sign: sign })).body.result.data.info;
-const upload = (sign: string, base64img: string) => call(t, { c: 'appavatar', a: 'upload', login_sign: sign, base64img });
+const info = async (sign: string) => (await as(t, { sign }).call('appprofile', {})).result.data.info;
+const upload = (sign: string, base64img: string) => as(t, { sign }).call('appavatar/upload', { base64img });
 const keyOf = (url: string) => url.slice(url.indexOf('/media/') + '/media/'.length);
 
 describe('avatar upload', () => {
   it('waits for review, then the automatic review shows it', async () => {
-    const m = await newMember(t.services.db, { avatar: 'https://cdn.example.cn/old.jpg' });
-    const sign = await signIn(t.services, m.id);
-    const { body } = await upload(sign, await pictureDataUrl(900, 1200, 'png'));
+    const { row: m, sign } = await member(t, { avatar: 'https://cdn.example.cn/old.jpg' });
+    const body = await upload(sign, await pictureDataUrl(900, 1200, 'png'));
     expect(body).toMatchObject({ ret: 1, result: { headflag: '2' } });
     expect(await info(sign)).toMatchObject({ headflag: '2', headimg_m2_url: 'https://cdn.example.cn/old.jpg' });
 
@@ -39,8 +38,7 @@ describe('avatar upload', () => {
   });
 
   it('a rejected avatar is dropped and the old one stays', async () => {
-    const m = await newMember(t.services.db, { avatar: 'https://cdn.example.cn/keep.jpg' });
-    const sign = await signIn(t.services, m.id);
+    const { row: m, sign } = await member(t, { avatar: 'https://cdn.example.cn/keep.jpg' });
     await upload(sign, await pictureDataUrl());
     expect(await t.services.review.decide('avatar', m.id, false)).toBe(true);
     expect(await info(sign)).toMatchObject({ headflag: '3', headimg_m2_url: 'https://cdn.example.cn/keep.jpg' });
@@ -51,7 +49,7 @@ describe('avatar upload', () => {
   it('a registered woman\'s avatar is approved by the automatic review', async () => {
     const mobile = freshMobile();
     const rec = manRecord(mobile, await ticketFor(t, mobile), { gender: '2', weixin: 'lily_2025', headimg: await pictureDataUrl() });
-    const { body } = await call(t, rec);
+    const body = await as(t, null).call('appreg/login', rec);
     expect(body.result.data.info.headflag).toBe('2');
     clock.move(5_000);
     await t.services.review.runDue();
@@ -59,7 +57,7 @@ describe('avatar upload', () => {
   });
 
   it('needs a session', async () => {
-    expect((await call(t, { c: 'appavatar', a: 'upload', base64img: await pictureDataUrl() })).body.ret).toBe(-1);
+    expect((await as(t, null).call('appavatar/upload', { base64img: await pictureDataUrl() })).ret).toBe(-1);
   });
 
   const bigNoise = async () => {
@@ -84,10 +82,8 @@ describe('avatar upload', () => {
     ['too small', async () => pictureDataUrl(40, 40), '头像图片太小，请换一张清晰的照片'],
     ['a broken JPEG', truncatedJpeg, '头像图片无法识别，请换一张图片'],
   ])('%s is refused and nothing changes', async (_name, make, msg) => {
-    const m = await newMember(t.services.db);
-    const sign = await signIn(t.services, m.id);
-    const { body } = await upload(sign, await make());
-    expect(body).toMatchObject({ ret: 0, msg });
+    const { row: m, sign } = await member(t);
+    expect(await upload(sign, await make())).toMatchObject({ ret: 0, msg });
     const row = await t.services.db.selectFrom('member').select(['headflag', 'avatar_pending']).where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ headflag: 1, avatar_pending: '' });
   });

@@ -1,14 +1,7 @@
-import { z } from 'zod';
-import { defineAction, field, type Controller } from './action';
+import { implement } from './implement';
 import { commentsReceived } from '../domain/comments';
 
 /** Approved comments received on the signed-in member's moments. */
-export const appdycommme: Controller = {
-  actions: {
-    list: defineAction<'appdycommme/list', { page: number }>({
-      auth: true,
-      input: z.object({ page: field.page() }),
-      run: async ({ s, memberId }, { page }) => ({ jsondata: await commentsReceived(s, memberId, page) }),
-    }),
-  },
-};
+export const appdycommme = implement('appdycommme', {
+  list: async ({ s, memberId }, { page }) => ({ jsondata: await commentsReceived(s, memberId, page) }),
+});

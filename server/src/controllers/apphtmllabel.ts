@@ -1,9 +1,7 @@
-import { defineAction, type Controller } from './action';
+import { implement } from './implement';
 import { listAgreements } from '../domain/agreements';
 
-export const apphtmllabel: Controller = {
-  actions: {
-    // The sign-in page links the agreements, so they are readable without a session.
-    run: defineAction<'apphtmllabel/run'>({ auth: false, run: async ({ s }) => ({ htmllabel: await listAgreements(s.db) }) }),
-  },
-};
+export const apphtmllabel = implement('apphtmllabel', {
+  // The sign-in page links the agreements, so they are readable without a session.
+  run: async ({ s }) => ({ htmllabel: await listAgreements(s.db) }),
+});

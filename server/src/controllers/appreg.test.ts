@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase } from '../db';
 import { testSettings } from '../testing/factories';
-import { call, testServer, type TestServer } from '../testing/server';
+import type { RegistrationFields } from '@lanyu/contract';
+import { testServer, type TestServer } from '../testing/server';
 import { newMember } from '../testing/factories';
+import { as } from '../testing/members';
 import {
-  containsCode, freshMobile, manRecord, movingClock, outbox, pictureDataUrl, sendAndReadCode, ticketFor, type MovingClock,
+  containsCode, freshMobile, manRecord, movingClock, outbox, pictureDataUrl, regticketOf, sendAndReadCode, ticketFor, type MovingClock,
 } from '../testing/signin';
 
 const MIN = 60_000;
@@ -19,8 +21,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const profile = async (sign: string) => (await call(t, { c: 'appprofile', login_sign: sign })).body;
-const smsSignIn = (mobile: string, mobilecode: string) => call(t, { c: 'appreg', a: 'mobile', mobile, mobilecode });
+const anyone = () => as(t, null);
+const profile = (sign: string) => as(t, { sign }).call('appprofile', {});
+const sendCode = (mobile: string) => anyone().call('apppublic/sendmobile', { mobile });
+const smsSignIn = (mobile: string, mobilecode: string) => anyone().call('appreg/mobile', { mobile, mobilecode });
+const signUp = (rec: RegistrationFields) => anyone().call('appreg/login', rec);
 const countMembers = async (mobile: string) =>
   Number((await t.services.db.selectFrom('member').select((eb) => eb.fn.countAll().as('n')).where('mobile', '=', mobile).executeTakeFirstOrThrow()).n);
 const countSessions = async (mobile: string) =>
@@ -34,13 +39,11 @@ const countSessions = async (mobile: string) =>
   );
 const token = async (mobile: string) =>
   (await t.app.inject({ method: 'POST', url: '/sandbox/onetap/token', payload: { mobile } })).json() as { access_token: string; openid: string };
-const quick = (mobile: string, access_token: string, openid = '') => call(t, { c: 'appreg', a: 'quick_login', mobile, access_token, openid });
+const quick = (mobile: string, access_token: string, openid = '') => anyone().call('appreg/quick_login', { mobile, access_token, openid });
 /** The sign-up ticket one tap gives a new number. */
 const oneTapTicket = async (mobile: string): Promise<string> => {
   const tk = await token(mobile);
-  const { body } = await quick(mobile, tk.access_token, tk.openid);
-  if (body.result?.has_login !== 0) throw new Error(`expected a new number: ${JSON.stringify(body)}`);
-  return body.result.regticket;
+  return regticketOf(await quick(mobile, tk.access_token, tk.openid));
 };
 const CODE_SPENT = '验证码已失效，请重新获取';
 const TICKET_SPENT = '注册信息已失效，请重新登录';
@@ -48,17 +51,16 @@ const TICKET_SPENT = '注册信息已失效，请重新登录';
 describe('SMS code sign-in', () => {
   it('a new number gets a sign-up ticket and no session; the code is in the outbox, never in an answer', async () => {
     const mobile = freshMobile();
-    const sent = await call(t, { c: 'apppublic', a: 'sendmobile', mobile });
-    expect(sent.body).toMatchObject({ ret: 1, result: { interval: 60 } });
+    const sent = await sendCode(mobile);
+    expect(sent).toMatchObject({ ret: 1, result: { interval: 60 } });
     const [msg] = await outbox(t, mobile);
     const code = /验证码是(\d{4})，5分钟内有效/.exec(msg.text)![1];
-    expect(containsCode(JSON.stringify(sent.body), code)).toBe(false);
+    expect(containsCode(JSON.stringify(sent), code)).toBe(false);
 
-    const { body } = await smsSignIn(mobile, code);
+    const body = await smsSignIn(mobile, code);
     expect(body.ret).toBe(1);
-    expect(body.result).toMatchObject({ has_login: 0, mobile });
-    expect(body.result.regticket).toEqual(expect.any(String));
-    expect(body.result.sign).toBeUndefined();
+    expect(body.result).toMatchObject({ has_login: 0, mobile, regticket: expect.any(String) });
+    expect(body.result).not.toHaveProperty('sign');
     expect(containsCode(JSON.stringify(body), code)).toBe(false);
     expect(await countMembers(mobile)).toBe(0);
   });
@@ -66,13 +68,14 @@ describe('SMS code sign-in', () => {
   it('a known number signs in with the profile record the profile load gives; the code is spent', async () => {
     const m = await newMember(t.services.db, { mobile: freshMobile(), username: '老会员' });
     const code = await sendAndReadCode(t, m.mobile);
-    const { body } = await smsSignIn(m.mobile, code);
+    const body = await smsSignIn(m.mobile, code);
     expect(body).toMatchObject({ ret: 1, result: { has_login: 1 } });
+    if (body.result.has_login !== 1) throw new Error('not signed in');
     const loaded = await profile(body.result.sign);
     expect(loaded.ret).toBe(1);
     expect(body.result.data).toEqual(loaded.result.data);
     expect(body.result.data.info).toMatchObject({ userid: String(m.id), username: '老会员', mobile: m.mobile });
-    expect((await smsSignIn(m.mobile, code)).body).toMatchObject({ ret: 0, msg: '验证码已失效，请重新获取' });
+    expect(await smsSignIn(m.mobile, code)).toMatchObject({ ret: 0, msg: '验证码已失效，请重新获取' });
   });
 
   it.each([
@@ -82,7 +85,7 @@ describe('SMS code sign-in', () => {
   ])('%s is refused', async (_name, pick, msg) => {
     const m = await newMember(t.services.db, { mobile: freshMobile() });
     const code = await sendAndReadCode(t, m.mobile);
-    const { body } = await smsSignIn(m.mobile, await pick(m.mobile, code));
+    const body = await smsSignIn(m.mobile, await pick(m.mobile, code));
     expect(body).toMatchObject({ ret: 0, msg });
     expect(body.result).toBe('');
   });
@@ -96,23 +99,23 @@ describe('SMS code sign-in', () => {
       clock.move(MIN);
       [older, newer] = [newer, await sendAndReadCode(t, mobile)];
     }
-    expect((await smsSignIn(mobile, older)).body).toMatchObject({ ret: 0, msg: '验证码错误' });
-    expect((await smsSignIn(mobile, newer)).body.result.has_login).toBe(0);
+    expect(await smsSignIn(mobile, older)).toMatchObject({ ret: 0, msg: '验证码错误' });
+    expect((await smsSignIn(mobile, newer)).result.has_login).toBe(0);
   });
 
   it('a number without any code is refused', async () => {
-    expect((await smsSignIn(freshMobile(), '1234')).body).toMatchObject({ ret: 0, msg: '请先获取验证码' });
+    expect(await smsSignIn(freshMobile(), '1234')).toMatchObject({ ret: 0, msg: '请先获取验证码' });
   });
 
   it('after five wrong tries even the right code is refused until a new one is sent', async () => {
     const m = await newMember(t.services.db, { mobile: freshMobile() });
     const code = await sendAndReadCode(t, m.mobile);
     const wrong = String((Number(code) + 5000) % 10_000).padStart(4, '0');
-    for (let i = 0; i < 5; i++) expect((await smsSignIn(m.mobile, wrong)).body.msg).toBe('验证码错误');
-    expect((await smsSignIn(m.mobile, code)).body).toMatchObject({ ret: 0, msg: '验证码错误次数过多，请重新获取' });
+    for (let i = 0; i < 5; i++) expect((await smsSignIn(m.mobile, wrong)).msg).toBe('验证码错误');
+    expect(await smsSignIn(m.mobile, code)).toMatchObject({ ret: 0, msg: '验证码错误次数过多，请重新获取' });
     clock.move(MIN);
     const fresh = await sendAndReadCode(t, m.mobile);
-    expect((await smsSignIn(m.mobile, fresh)).body.result.has_login).toBe(1);
+    expect((await smsSignIn(m.mobile, fresh)).result.has_login).toBe(1);
   });
 
   it('concurrent wrong guesses get no more than five tries', async () => {
@@ -120,7 +123,7 @@ describe('SMS code sign-in', () => {
     const code = await sendAndReadCode(t, mobile);
     const guesses = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'));
     const answers = await Promise.all(guesses.map((g) => smsSignIn(mobile, g)));
-    expect(answers.filter((a) => a.body.msg === '验证码错误')).toHaveLength(5);
+    expect(answers.filter((a) => a.msg === '验证码错误')).toHaveLength(5);
     const row = await t.services.db.selectFrom('sms_code').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(row.tries).toBe(5);
   });
@@ -129,21 +132,21 @@ describe('SMS code sign-in', () => {
     const mobile = freshMobile();
     await sendAndReadCode(t, mobile);
     clock.move(59_000);
-    expect((await call(t, { c: 'apppublic', a: 'sendmobile', mobile })).body).toMatchObject({ ret: 0, msg: '验证码已发送，请1秒后再获取' });
+    expect(await sendCode(mobile)).toMatchObject({ ret: 0, msg: '验证码已发送，请1秒后再获取' });
     clock.move(1_000);
-    expect((await call(t, { c: 'apppublic', a: 'sendmobile', mobile })).body.ret).toBe(1);
+    expect((await sendCode(mobile)).ret).toBe(1);
     expect(await outbox(t, mobile)).toHaveLength(2);
   });
 
   it.each(['', '1380013800', '12800138000', '138001380001', '1380013800a'])('the number "%s" gets no code', async (mobile) => {
-    expect((await call(t, { c: 'apppublic', a: 'sendmobile', mobile })).body).toMatchObject({ ret: 0, msg: '请输入正确的手机号' });
+    expect(await sendCode(mobile)).toMatchObject({ ret: 0, msg: '请输入正确的手机号' });
   });
 
   it('100 concurrent requests for one number send one SMS', async () => {
     const mobile = freshMobile();
-    const answers = await Promise.all(Array.from({ length: 100 }, () => call(t, { c: 'apppublic', a: 'sendmobile', mobile })));
-    expect(answers.filter((a) => a.body.ret === 1)).toHaveLength(1);
-    expect(answers.filter((a) => /^验证码已发送，请\d+秒后再获取$/.test(a.body.msg))).toHaveLength(99);
+    const answers = await Promise.all(Array.from({ length: 100 }, () => sendCode(mobile)));
+    expect(answers.filter((a) => a.ret === 1)).toHaveLength(1);
+    expect(answers.filter((a) => /^验证码已发送，请\d+秒后再获取$/.test(a.msg))).toHaveLength(99);
     expect(await outbox(t, mobile)).toHaveLength(1);
     const rows = await t.services.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute();
     expect(rows).toHaveLength(1);
@@ -202,7 +205,7 @@ describe('registration', () => {
   it('a man with only a nickname registers and signs in; his record is the profile record', async () => {
     const mobile = freshMobile();
     const ticket = await ticketFor(t, mobile);
-    const { body } = await call(t, manRecord(mobile, ticket));
+    const body = await signUp(manRecord(mobile, ticket));
     expect(body).toMatchObject({ ret: 1, result: { has_login: 1 } });
     const loaded = await profile(body.result.sign);
     expect(body.result.data).toEqual(loaded.result.data);
@@ -217,7 +220,7 @@ describe('registration', () => {
     const rec = manRecord(mobile, ticket, {
       gender: '2', username: '小雨_Rain', weixin: 'rain_2025', headimg: await pictureDataUrl(), ageyear: '1998', agemonth: '3', ageday: '21',
     });
-    const { body } = await call(t, rec);
+    const body = await signUp(rec);
     expect(body.ret).toBe(1);
     const info = body.result.data.info;
     expect(info).toMatchObject({ gender: '2', weixin: 'rain_2025', headflag: '2', ageyear: '1998', astro_t: '白羊座' });
@@ -229,7 +232,7 @@ describe('registration', () => {
   });
 
   // Today is 2025-11-20 in China (the test clock); ages count in China.
-  const BAD: [string, Record<string, string>, string][] = [
+  const BAD: [string, Partial<RegistrationFields>, string][] = [
     ['mobile', { mobile: '2380013800' }, '手机号格式错误'],
     ['gender missing', { gender: '' }, '请选择性别'],
     ['gender 3', { gender: '3' }, '请选择性别'],
@@ -262,58 +265,55 @@ describe('registration', () => {
   it.each(BAD)('%s is refused and nothing is registered', async (_name, change, msg) => {
     const mobile = change.mobile ?? freshMobile();
     const ticket = change.mobile ? '' : await ticketFor(t, mobile);
-    const { body } = await call(t, manRecord(mobile, ticket, change));
-    expect(body).toMatchObject({ ret: 0, msg });
+    expect(await signUp(manRecord(mobile, ticket, change))).toMatchObject({ ret: 0, msg });
     expect(await countMembers(mobile)).toBe(0);
   });
 
   it('a woman without WeChat is refused', async () => {
     const mobile = freshMobile();
-    const { body } = await call(t, manRecord(mobile, await ticketFor(t, mobile), { gender: '2', headimg: await pictureDataUrl() }));
-    expect(body).toMatchObject({ ret: 0, msg: '请填写微信' });
+    expect(await signUp(manRecord(mobile, await ticketFor(t, mobile), { gender: '2', headimg: await pictureDataUrl() }))).toMatchObject({ ret: 0, msg: '请填写微信' });
     expect(await countMembers(mobile)).toBe(0);
   });
 
   it('the oldest and youngest picker dates are accepted', async () => {
     for (const [y, mo, d] of [['1955', '11', '20'], ['2007', '11', '20']]) {
       const mobile = freshMobile();
-      const { body } = await call(t, manRecord(mobile, await ticketFor(t, mobile), { ageyear: y, agemonth: mo, ageday: d }));
+      const body = await signUp(manRecord(mobile, await ticketFor(t, mobile), { ageyear: y, agemonth: mo, ageday: d }));
       expect(body.ret, `${y}-${mo}-${d}`).toBe(1);
     }
   });
 
   it('proof of the number is required: no proof, a ticket of another number, an expired ticket', async () => {
     const mobile = freshMobile();
-    expect((await call(t, manRecord(mobile, ''))).body).toMatchObject({ ret: 0, msg: '请先验证手机号' });
+    expect(await signUp(manRecord(mobile, ''))).toMatchObject({ ret: 0, msg: '请先验证手机号' });
     const other = await ticketFor(t, freshMobile());
-    expect((await call(t, manRecord(mobile, other))).body).toMatchObject({ ret: 0, msg: '注册已超时，请重新登录' });
+    expect(await signUp(manRecord(mobile, other))).toMatchObject({ ret: 0, msg: '注册已超时，请重新登录' });
     const own = await ticketFor(t, mobile);
     clock.move(30 * MIN + 1);
-    expect((await call(t, manRecord(mobile, own))).body).toMatchObject({ ret: 0, msg: '注册已超时，请重新登录' });
-    expect((await call(t, manRecord(mobile, own.slice(0, -2) + 'AA'))).body.ret).toBe(0);
+    expect(await signUp(manRecord(mobile, own))).toMatchObject({ ret: 0, msg: '注册已超时，请重新登录' });
+    expect((await signUp(manRecord(mobile, own.slice(0, -2) + 'AA'))).ret).toBe(0);
     expect(await countMembers(mobile)).toBe(0);
   });
 
   it('an SMS code accepted at sign-in still registers after its 5 minutes, within the sign-up window', async () => {
     const mobile = freshMobile();
     const code = await sendAndReadCode(t, mobile);
-    expect((await smsSignIn(mobile, code)).body.result.has_login).toBe(0);
+    expect((await smsSignIn(mobile, code)).result.has_login).toBe(0);
     clock.move(20 * MIN);
-    const { body } = await call(t, manRecord(mobile, '', { mobilecode: code }));
-    expect(body).toMatchObject({ ret: 1, result: { has_login: 1 } });
+    expect(await signUp(manRecord(mobile, '', { mobilecode: code }))).toMatchObject({ ret: 1, result: { has_login: 1 } });
   });
 
   it('an SMS code never accepted at sign-in does not outlive its 5 minutes; past the window neither', async () => {
     const a = freshMobile();
     const codeA = await sendAndReadCode(t, a);
     clock.move(5 * MIN + 1);
-    expect((await call(t, manRecord(a, '', { mobilecode: codeA }))).body).toMatchObject({ ret: 0, msg: '验证码已过期，请重新获取' });
+    expect(await signUp(manRecord(a, '', { mobilecode: codeA }))).toMatchObject({ ret: 0, msg: '验证码已过期，请重新获取' });
 
     const b = freshMobile();
     const codeB = await sendAndReadCode(t, b);
     await smsSignIn(b, codeB);
     clock.move(30 * MIN + 1);
-    expect((await call(t, manRecord(b, '', { mobilecode: codeB }))).body).toMatchObject({ ret: 0, msg: '验证码已过期，请重新获取' });
+    expect(await signUp(manRecord(b, '', { mobilecode: codeB }))).toMatchObject({ ret: 0, msg: '验证码已过期，请重新获取' });
     expect(await countMembers(a)).toBe(0);
     expect(await countMembers(b)).toBe(0);
   });
@@ -321,10 +321,10 @@ describe('registration', () => {
   it('a registered number signs in its member instead of registering again, with a proof of its own', async () => {
     const mobile = freshMobile();
     const ticket = await ticketFor(t, mobile);
-    const first = (await call(t, manRecord(mobile, ticket))).body;
+    const first = await signUp(manRecord(mobile, ticket));
     clock.move(MIN);
     const code = await sendAndReadCode(t, mobile);
-    const second = (await call(t, manRecord(mobile, '', { mobilecode: code, username: '别人', gender: '2', weixin: 'other_01', headimg: await pictureDataUrl() }))).body;
+    const second = await signUp(manRecord(mobile, '', { mobilecode: code, username: '别人', gender: '2', weixin: 'other_01', headimg: await pictureDataUrl() }));
     expect(second.ret).toBe(1);
     expect(second.result.data.info).toMatchObject({ userid: first.result.data.info.userid, username: '阿杰', gender: '1' });
     expect(second.result.sign).not.toBe(first.result.sign);
@@ -335,10 +335,10 @@ describe('registration', () => {
     const mobile = freshMobile();
     const bySms = await ticketFor(t, mobile);
     const byOneTap = await oneTapTicket(mobile);
-    const both = await Promise.all([call(t, manRecord(mobile, bySms, { username: '甲' })), call(t, manRecord(mobile, byOneTap, { username: '乙' }))]);
-    expect(both.map((r) => r.body.ret)).toEqual([1, 1]);
+    const both = await Promise.all([signUp(manRecord(mobile, bySms, { username: '甲' })), signUp(manRecord(mobile, byOneTap, { username: '乙' }))]);
+    expect(both.map((r) => r.ret)).toEqual([1, 1]);
     expect(await countMembers(mobile)).toBe(1);
-    const [p1, p2] = await Promise.all(both.map((r) => profile(r.body.result.sign)));
+    const [p1, p2] = await Promise.all(both.map((r) => profile(r.result.sign)));
     expect(p1.ret).toBe(1);
     expect(p2.ret).toBe(1);
     expect(p1.result.data.info.userid).toBe(p2.result.data.info.userid);
@@ -348,24 +348,24 @@ describe('registration', () => {
     const m = await newMember(t.services.db, { mobile: freshMobile(), flag });
     const code = await sendAndReadCode(t, m.mobile);
     const banned = { ret: 0, msg: '该账号已被封禁，如有疑问请联系客服' };
-    expect((await smsSignIn(m.mobile, code)).body).toMatchObject(banned);
-    expect((await call(t, manRecord(m.mobile, '', { mobilecode: code }))).body).toMatchObject(banned);
+    expect(await smsSignIn(m.mobile, code)).toMatchObject(banned);
+    expect(await signUp(manRecord(m.mobile, '', { mobilecode: code }))).toMatchObject(banned);
     const tk = await token(m.mobile);
-    expect((await quick(m.mobile, tk.access_token, tk.openid)).body).toMatchObject(banned);
+    expect(await quick(m.mobile, tk.access_token, tk.openid)).toMatchObject(banned);
     expect(await countSessions(m.mobile)).toBe(0);
   });
 });
 
 describe('one proof, one sign-in', () => {
-  const register = (mobile: string, proof: { mobilecode?: string; regticket?: string }) => call(t, manRecord(mobile, proof.regticket ?? '', { mobilecode: proof.mobilecode ?? '' }));
+  const register = (mobile: string, proof: { mobilecode?: string; regticket?: string }) => signUp(manRecord(mobile, proof.regticket ?? '', { mobilecode: proof.mobilecode ?? '' }));
 
   it('a code registers a new number once; then neither registration nor SMS sign-in take it again', async () => {
     const mobile = freshMobile();
     const code = await sendAndReadCode(t, mobile);
-    expect((await smsSignIn(mobile, code)).body.result.has_login).toBe(0);
-    expect((await register(mobile, { mobilecode: code })).body).toMatchObject({ ret: 1, result: { has_login: 1 } });
-    for (let i = 0; i < 3; i++) expect((await register(mobile, { mobilecode: code })).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
-    expect((await smsSignIn(mobile, code)).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect((await smsSignIn(mobile, code)).result.has_login).toBe(0);
+    expect(await register(mobile, { mobilecode: code })).toMatchObject({ ret: 1, result: { has_login: 1 } });
+    for (let i = 0; i < 3; i++) expect(await register(mobile, { mobilecode: code })).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect(await smsSignIn(mobile, code)).toMatchObject({ ret: 0, msg: CODE_SPENT });
     expect(await countSessions(mobile)).toBe(1);
   });
 
@@ -375,40 +375,40 @@ describe('one proof, one sign-in', () => {
   ])('a code signs a registered number in once, the first time through %s', async (_n, first) => {
     const m = await newMember(t.services.db, { mobile: freshMobile() });
     const code = await sendAndReadCode(t, m.mobile);
-    expect((await first(m.mobile, code)).body).toMatchObject({ ret: 1, result: { has_login: 1 } });
-    for (let i = 0; i < 3; i++) expect((await register(m.mobile, { mobilecode: code })).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
-    expect((await smsSignIn(m.mobile, code)).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect(await first(m.mobile, code)).toMatchObject({ ret: 1, result: { has_login: 1 } });
+    for (let i = 0; i < 3; i++) expect(await register(m.mobile, { mobilecode: code })).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect(await smsSignIn(m.mobile, code)).toMatchObject({ ret: 0, msg: CODE_SPENT });
     expect(await countSessions(m.mobile)).toBe(1);
   });
 
   it('an SMS sign-up ticket registers once and spends its code; a second ticket of the same code is spent with it', async () => {
     const mobile = freshMobile();
     const code = await sendAndReadCode(t, mobile);
-    const first = (await smsSignIn(mobile, code)).body.result.regticket;
-    const second = (await smsSignIn(mobile, code)).body.result.regticket;
-    expect((await register(mobile, { regticket: first })).body.ret).toBe(1);
-    expect((await register(mobile, { regticket: first })).body).toMatchObject({ ret: 0, msg: TICKET_SPENT });
-    expect((await register(mobile, { regticket: second })).body).toMatchObject({ ret: 0, msg: TICKET_SPENT });
-    expect((await register(mobile, { mobilecode: code })).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
-    expect((await smsSignIn(mobile, code)).body).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    const first = regticketOf(await smsSignIn(mobile, code));
+    const second = regticketOf(await smsSignIn(mobile, code));
+    expect((await register(mobile, { regticket: first })).ret).toBe(1);
+    expect(await register(mobile, { regticket: first })).toMatchObject({ ret: 0, msg: TICKET_SPENT });
+    expect(await register(mobile, { regticket: second })).toMatchObject({ ret: 0, msg: TICKET_SPENT });
+    expect(await register(mobile, { mobilecode: code })).toMatchObject({ ret: 0, msg: CODE_SPENT });
+    expect(await smsSignIn(mobile, code)).toMatchObject({ ret: 0, msg: CODE_SPENT });
     expect(await countSessions(mobile)).toBe(1);
   });
 
   it('a one-tap sign-up ticket registers once', async () => {
     const mobile = freshMobile();
     const ticket = await oneTapTicket(mobile);
-    expect((await register(mobile, { regticket: ticket })).body.ret).toBe(1);
-    expect((await register(mobile, { regticket: ticket })).body).toMatchObject({ ret: 0, msg: TICKET_SPENT });
+    expect((await register(mobile, { regticket: ticket })).ret).toBe(1);
+    expect(await register(mobile, { regticket: ticket })).toMatchObject({ ret: 0, msg: TICKET_SPENT });
     expect(await countSessions(mobile)).toBe(1);
   });
 
   it('a refused registration keeps its proof for the corrected one', async () => {
     const mobile = freshMobile();
     const code = await sendAndReadCode(t, mobile);
-    const ticket = (await smsSignIn(mobile, code)).body.result.regticket;
-    expect((await call(t, manRecord(mobile, ticket, { username: '' }))).body).toMatchObject({ ret: 0, msg: '请填写昵称' });
-    expect((await call(t, manRecord(mobile, '', { mobilecode: code, height: '99' }))).body).toMatchObject({ ret: 0, msg: '身高须在140到220厘米之间' });
-    expect((await register(mobile, { regticket: ticket })).body.ret).toBe(1);
+    const ticket = regticketOf(await smsSignIn(mobile, code));
+    expect(await signUp(manRecord(mobile, ticket, { username: '' }))).toMatchObject({ ret: 0, msg: '请填写昵称' });
+    expect(await signUp(manRecord(mobile, '', { mobilecode: code, height: '99' }))).toMatchObject({ ret: 0, msg: '身高须在140到220厘米之间' });
+    expect((await register(mobile, { regticket: ticket })).ret).toBe(1);
   });
 
   // Concurrent calls with one proof: exactly one session, whatever the calls are.
@@ -423,8 +423,8 @@ describe('one proof, one sign-in', () => {
     const code = await sendAndReadCode(t, mobile);
     if (!known) await smsSignIn(mobile, code);
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(mobile, code, i)));
-    expect(answers.filter((a) => a.body.ret === 1)).toHaveLength(1);
-    expect(answers.filter((a) => a.body.ret !== 1).every((a) => a.body.msg === CODE_SPENT)).toBe(true);
+    expect(answers.filter((a) => a.ret === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.ret !== 1).every((a) => a.msg === CODE_SPENT)).toBe(true);
     expect(await countSessions(mobile)).toBe(1);
     expect(await countMembers(mobile)).toBe(1);
   });
@@ -436,8 +436,8 @@ describe('one proof, one sign-in', () => {
     const mobile = freshMobile();
     const ticket = await make(mobile);
     const answers = await Promise.all(Array.from({ length: 8 }, () => register(mobile, { regticket: ticket })));
-    expect(answers.filter((a) => a.body.ret === 1)).toHaveLength(1);
-    expect(answers.filter((a) => a.body.ret !== 1).every((a) => a.body.msg === TICKET_SPENT)).toBe(true);
+    expect(answers.filter((a) => a.ret === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.ret !== 1).every((a) => a.msg === TICKET_SPENT)).toBe(true);
     expect(await countMembers(mobile)).toBe(1);
     expect(await countSessions(mobile)).toBe(1);
   });
@@ -448,11 +448,11 @@ describe('one-tap sign-in', () => {
   it('a new number registers with the ticket one tap gave; afterwards one tap signs it in', async () => {
     const mobile = freshMobile();
     const tk = await token(mobile);
-    const first = (await quick(mobile, tk.access_token, tk.openid)).body;
+    const first = await quick(mobile, tk.access_token, tk.openid);
     expect(first).toMatchObject({ ret: 1, result: { has_login: 0, mobile } });
-    const reg = (await call(t, manRecord(mobile, first.result.regticket))).body;
+    const reg = await signUp(manRecord(mobile, regticketOf(first)));
     expect(reg.ret).toBe(1);
-    const again = (await quick(mobile, (await token(mobile)).access_token)).body;
+    const again = await quick(mobile, (await token(mobile)).access_token);
     expect(again).toMatchObject({ ret: 1, result: { has_login: 1, data: { info: { userid: reg.result.data.info.userid } } } });
   });
 
@@ -464,10 +464,10 @@ describe('one-tap sign-in', () => {
     if (known) await newMember(t.services.db, { mobile });
     const tk = await token(mobile);
     const answers = await Promise.all(Array.from({ length: 8 }, () => quick(mobile, tk.access_token, tk.openid)));
-    expect(answers.filter((a) => a.body.ret === 1)).toHaveLength(1);
-    expect(answers.filter((a) => a.body.ret !== 1).map((a) => a.body.msg)).toEqual(Array(7).fill('一键登录凭证已使用，请重试'));
+    expect(answers.filter((a) => a.ret === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.ret !== 1).map((a) => a.msg)).toEqual(Array(7).fill('一键登录凭证已使用，请重试'));
     expect(await countSessions(mobile)).toBe(known ? 1 : 0);
-    const later = (await quick(mobile, tk.access_token, tk.openid)).body;
+    const later = await quick(mobile, tk.access_token, tk.openid);
     expect(later).toMatchObject({ ret: 0, msg: '一键登录凭证已使用，请重试' });
   });
 
@@ -490,8 +490,7 @@ describe('one-tap sign-in', () => {
     const mobile = freshMobile();
     await newMember(t.services.db, { mobile });
     const tk = await make(mobile);
-    const { body } = await quick(mobile, tk.access_token, tk.openid);
-    expect(body).toMatchObject({ ret: 0, msg });
+    expect(await quick(mobile, tk.access_token, tk.openid)).toMatchObject({ ret: 0, msg });
   });
 });
 
@@ -516,10 +515,10 @@ describe('logs', () => {
       for (const mobile of [known, fresh]) {
         codes.push(await sendAndReadCode(built, mobile));
         const wrong = String((Number(codes.at(-1)) + 1) % 10_000).padStart(4, '0');
-        await call(built, { c: 'appreg', a: 'mobile', mobile, mobilecode: wrong });
-        await call(built, { c: 'appreg', a: 'mobile', mobile, mobilecode: codes.at(-1)! });
+        await as(built, null).call('appreg/mobile', { mobile, mobilecode: wrong });
+        await as(built, null).call('appreg/mobile', { mobile, mobilecode: codes.at(-1)! });
       }
-      expect((await call(built, manRecord(fresh, '', { mobilecode: codes[1] }))).body.ret).toBe(1);
+      expect((await as(built, null).call('appreg/login', manRecord(fresh, '', { mobilecode: codes[1] }))).ret).toBe(1);
       const log = lines.join('');
       expect(log).toContain('sandbox SMS kept in the outbox');
       expect(log).toContain('member registered');

@@ -1,11 +1,9 @@
-import type { Controller } from './action';
-import { feedListAction } from './feedInput';
+import { implement } from './implement';
+import { feedList } from './feedInput';
 
-export const appuser: Controller = {
-  actions: {
-    // "推荐": the most recently active first
-    quicklist: feedListAction<'appuser/quicklist'>('recommended'),
-    // "新人": the newest registrations first
-    new: feedListAction<'appuser/new'>('newcomers'),
-  },
-};
+export const appuser = implement('appuser', {
+  // "推荐": the most recently active first
+  quicklist: feedList('recommended'),
+  // "新人": the newest registrations first
+  new: feedList('newcomers'),
+});

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
 import { movingClock, type MovingClock } from '../testing/signin';
-import { post, DAY, member, NOW, packageOfLevel, vip, type Who } from '../testing/members';
+import { as, post, DAY, member, NOW, packageOfLevel, vip, type Who } from '../testing/members';
 import { block } from '../domain/blocks';
+import { NO_TRIP_MSG } from './appplanbm';
 
 let t: TestServer;
 let clock: MovingClock;
@@ -31,7 +32,7 @@ describe('profile', () => {
         { member_id: m.row.id, url: 'https://elsewhere.example/pending.jpg', score: 60, state: 0, created_at: 3 },
       ])
       .execute();
-    const body = await post(t, v, { c: 'apphome', a: 'detail', uid: m.row.id });
+    const body = await as(t, v).call('apphome/detail', { uid: m.row.id });
     expect(body.ret).toBe(1);
     const home = body.result.home;
     expect(home).toMatchObject({
@@ -44,11 +45,15 @@ describe('profile', () => {
       { thumbimg: `${t.services.settings.mediaUrl}data/attachment/photo/1.jpg?imageView2/1/w/400/h/400`, score: '59' },
       { thumbimg: 'https://elsewhere.example/2.jpg', score: '100' },
     ]);
-    expect(home.drawimg_photos.map((p: { score: string }) => p.score)).toEqual(['59', '100']);
+    // the album page reads the full-size list: both its fields, in the same order
+    expect(home.drawimg_photos).toEqual([
+      { drawimg: `${t.services.settings.mediaUrl}data/attachment/photo/1.jpg`, score: '59' },
+      { drawimg: 'https://elsewhere.example/2.jpg', score: '100' },
+    ]);
 
-    await post(t, v, { c: 'apphome', a: 'detail', uid: m.row.id });
+    await as(t, v).call('apphome/detail', { uid: m.row.id });
     clock.move(DAY);
-    await post(t, v, { c: 'apphome', a: 'detail', uid: m.row.id });
+    await as(t, v).call('apphome/detail', { uid: m.row.id });
     clock.move(-DAY);
     const visits = await db().selectFrom('visit').select(['member_id', 'day', 'times']).where('visited_id', '=', m.row.id).orderBy('day').execute();
     expect(visits).toEqual([
@@ -66,7 +71,7 @@ describe('profile', () => {
     const v = await man();
     const m = await woman();
     await arrange(v, m);
-    const body = await post(t, v, { c: 'apphome', a: 'detail', uid: m.row.id });
+    const body = await as(t, v).call('apphome/detail', { uid: m.row.id });
     expect(body.ret).toBe(0);
     expect(body.msg).not.toBe('');
     expect(await db().selectFrom('visit').select('day').where('visited_id', '=', m.row.id).execute()).toEqual([]);
@@ -75,7 +80,7 @@ describe('profile', () => {
   test('received gifts: an empty list for now', async () => {
     const v = await man();
     const m = await woman();
-    expect(await post(t, v, { c: 'apphome', a: 'newgift', uid: m.row.id })).toMatchObject({ ret: 1, result: [] });
+    expect(await as(t, v).call('apphome/newgift', { uid: m.row.id })).toMatchObject({ ret: 1, result: [] });
   });
 });
 
@@ -83,15 +88,15 @@ describe('follow and unfollow', () => {
   test('idempotent both ways, and the profile follows', async () => {
     const v = await man();
     const m = await woman();
-    const f1 = await post(t, v, { c: 'apphome', a: 'addlisten', uid: m.row.id });
-    const f2 = await post(t, v, { c: 'apphome', a: 'addlisten', uid: m.row.id });
+    const f1 = await as(t, v).call('apphome/addlisten', { uid: m.row.id });
+    const f2 = await as(t, v).call('apphome/addlisten', { uid: m.row.id });
     expect(f1.ret).toBe(1);
     expect(f2.result.collid).toBe(f1.result.collid);
-    const home = (await post(t, v, { c: 'apphome', a: 'detail', uid: m.row.id })).result.home;
+    const home = (await as(t, v).call('apphome/detail', { uid: m.row.id })).result.home;
     expect(home).toMatchObject({ is_collected: '1', collid: f1.result.collid });
-    expect(await post(t, v, { c: 'applisten', a: 'del', collid: home.collid })).toMatchObject({ ret: 1 });
-    expect(await post(t, v, { c: 'applisten', a: 'del', collid: home.collid })).toMatchObject({ ret: 1 });
-    expect((await post(t, v, { c: 'apphome', a: 'detail', uid: m.row.id })).result.home).toMatchObject({ is_collected: '0', collid: '' });
+    expect(await as(t, v).call('applisten/del', { collid: home.collid })).toMatchObject({ ret: 1 });
+    expect(await as(t, v).call('applisten/del', { collid: home.collid })).toMatchObject({ ret: 1 });
+    expect((await as(t, v).call('apphome/detail', { uid: m.row.id })).result.home).toMatchObject({ is_collected: '0', collid: '' });
   });
 
   test.each([
@@ -106,7 +111,7 @@ describe('follow and unfollow', () => {
   ])('cannot follow %s', async (_n, target) => {
     const v = await man();
     const uid = await target(v);
-    expect((await post(t, v, { c: 'apphome', a: 'addlisten', uid })).ret).toBe(0);
+    expect((await as(t, v).call('apphome/addlisten', { uid })).ret).toBe(0);
     expect(await db().selectFrom('follow').select('id').where('member_id', '=', v.row.id).execute()).toEqual([]);
   });
 });
@@ -115,18 +120,18 @@ describe('block', () => {
   test('block and unblock are idempotent; a block ends the follows both ways', async () => {
     const v = await man();
     const m = await woman();
-    await post(t, v, { c: 'apphome', a: 'addlisten', uid: m.row.id });
-    await post(t, m, { c: 'apphome', a: 'addlisten', uid: v.row.id });
-    for (let i = 0; i < 2; i++) expect(await post(t, v, { c: 'apphome', a: 'doblack', uid: m.row.id, type: 'add' })).toMatchObject({ ret: 1 });
+    await as(t, v).call('apphome/addlisten', { uid: m.row.id });
+    await as(t, m).call('apphome/addlisten', { uid: v.row.id });
+    for (let i = 0; i < 2; i++) expect(await as(t, v).call('apphome/doblack', { uid: m.row.id, type: 'add' })).toMatchObject({ ret: 1 });
     expect(await db().selectFrom('block').select('blocked_id').where('member_id', '=', v.row.id).execute()).toEqual([{ blocked_id: m.row.id }]);
     expect(await db().selectFrom('follow').select('id').where('member_id', 'in', [v.row.id, m.row.id]).execute()).toEqual([]);
     // blocked both ways: neither can chat, follow or reveal
     for (const [from, to] of [[v, m], [m, v]] as const) {
-      expect((await post(t, from, { c: 'appmsgchat', a: 'getsid', touid: to.row.id })).ret).toBe(0);
-      expect((await post(t, from, { c: 'apphome', a: 'addlisten', uid: to.row.id })).ret).toBe(0);
+      expect((await as(t, from).call('appmsgchat/getsid', { touid: to.row.id })).ret).toBe(0);
+      expect((await as(t, from).call('apphome/addlisten', { uid: to.row.id })).ret).toBe(0);
     }
-    for (let i = 0; i < 2; i++) expect(await post(t, v, { c: 'apphome', a: 'doblack', uid: m.row.id, type: 'cancel' })).toMatchObject({ ret: 1 });
-    expect((await post(t, v, { c: 'appmsgchat', a: 'getsid', touid: m.row.id })).ret).toBe(1);
+    for (let i = 0; i < 2; i++) expect(await as(t, v).call('apphome/doblack', { uid: m.row.id, type: 'cancel' })).toMatchObject({ ret: 1 });
+    expect((await as(t, v).call('appmsgchat/getsid', { touid: m.row.id })).ret).toBe(1);
   });
 
   test.each([
@@ -134,7 +139,7 @@ describe('block', () => {
     [{ type: 'remove' }, 'an unknown type'],
   ])('refused: %o (%s)', async (fields) => {
     const v = await man();
-    expect((await post(t, v, { c: 'apphome', a: 'doblack', uid: v.row.id, ...fields })).ret).toBe(0);
+    expect((await as(t, v).call('apphome/doblack', { uid: v.row.id, ...fields })).ret).toBe(0);
   });
 });
 
@@ -142,7 +147,7 @@ describe('conversation', () => {
   test('the same sid from both sides, also when both start at once', async () => {
     const a = await man();
     const b = await woman();
-    const calls = Array.from({ length: 12 }, (_, i) => (i % 2 ? post(t, a, { c: 'appmsgchat', a: 'getsid', touid: b.row.id }) : post(t, b, { c: 'appmsgchat', a: 'getsid', touid: a.row.id })));
+    const calls = Array.from({ length: 12 }, (_, i) => (i % 2 ? as(t, a).call('appmsgchat/getsid', { touid: b.row.id }) : as(t, b).call('appmsgchat/getsid', { touid: a.row.id })));
     const sids = new Set((await Promise.all(calls)).map((r) => r.result.sid));
     expect(sids.size).toBe(1);
     expect([...sids][0]).toMatch(/^\d+$/);
@@ -153,12 +158,12 @@ describe('conversation', () => {
 
   test('no conversation with oneself', async () => {
     const a = await man();
-    expect((await post(t, a, { c: 'appmsgchat', a: 'getsid', touid: a.row.id })).ret).toBe(0);
+    expect((await as(t, a).call('appmsgchat/getsid', { touid: a.row.id })).ret).toBe(0);
   });
 });
 
 describe('contact reveal', () => {
-  const reveal = (v: Who, m: Who) => post(t, v, { c: 'apphome', a: 'viewContact', uid: m.row.id });
+  const reveal = (v: Who, m: Who) => as(t, v).call('apphome/viewContact', { uid: m.row.id });
 
   test('6 for a non-VIP, 6 for an expired VIP', async () => {
     const m = await woman({ weixin: 'lily_2025' });
@@ -187,7 +192,7 @@ describe('contact reveal', () => {
       clock.t = Date.parse('2025-11-20T16:00:00Z'); // midnight in China
       expect(await reveal(v, z)).toMatchObject({ ret: 1, result: { weixin: 'wx_z' } });
 
-      const hist = await post(t, v, { c: 'apphome', a: 'getViewContactList', page: 1, pagesize: 10 });
+      const hist = await as(t, v).call('apphome/getViewContactList', { page: 1, pagesize: 10 });
       expect(hist.ret).toBe(1);
       expect(hist.result.list.map((e: { homeuid: string }) => e.homeuid)).toEqual([z, x, y].map((m) => String(m.row.id)));
       expect(hist.result.list[0]).toMatchObject({ flag: '1', username: z.row.username, view_time: '2025-11-21 00:00', ageyear: '1995', dist2_text: '广州市' });
@@ -197,7 +202,7 @@ describe('contact reveal', () => {
         { viewed_id: y.row.id, times: 1 },
         { viewed_id: z.row.id, times: 1 },
       ]);
-      expect((await post(t, v, { c: 'apphome', a: 'getViewContactList', page: 2, pagesize: 2 })).result.list).toHaveLength(1);
+      expect((await as(t, v).call('apphome/getViewContactList', { page: 2, pagesize: 2 })).result.list).toHaveLength(1);
     } finally {
       clock.t = NOW;
     }
@@ -224,6 +229,23 @@ describe('contact reveal', () => {
   });
 });
 
+describe('trip contact', () => {
+  // no trips are stored yet: every trip is a missing one, and nothing is counted
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a VIP', vip(3), NO_TRIP_MSG],
+    ['a non-VIP', {}, NO_TRIP_MSG],
+    ['an invisible VIP', { ...vip(3), flag: 4 }, '隐身状态下不能查看社交账号'],
+  ])('%s is refused', async (_n, o, msg) => {
+    const v = await man(o);
+    expect(await as(t, v).call('appplanbm/getWeiXin', { planid: 1 })).toEqual({ ret: 0, msg, result: '' });
+    expect(await db().selectFrom('contact_quota').select('used').where('member_id', '=', v.row.id).execute()).toEqual([]);
+  });
+
+  test('a trip id that is not a number is refused as a bad field', async () => {
+    expect((await as(t, await man(vip(3))).call('appplanbm/getWeiXin', { planid: 'x' })).msg).toBe('参数错误：planid（编号格式错误）');
+  });
+});
+
 describe('report', () => {
   const media = () => t.services.settings.mediaUrl;
   const pic = (n: number) => `${media()}data/attachment/jubao/202511/${n}.jpg`;
@@ -234,7 +256,7 @@ describe('report', () => {
     for (const n of [1, 2, 3]) {
       await db().insertInto('object').values({ key: pic(n).slice(media().length), hash: `h${n}`, size: 10, mime: 'image/jpeg', width: 10, height: 10, created_at: 0, owner_id: v.row.id }).execute();
     }
-    const body = await post(t, v, { c: 'appjubao', a: 'savejubao', judes: '骗子', homeuid: m.row.id, blacktype: '4', juimg: pic(1), juimg2: pic(2), juimg3: pic(3) });
+    const body = await as(t, v).call('appjubao/savejubao', { judes: '骗子', homeuid: m.row.id, blacktype: '4', juimg: pic(1), juimg2: pic(2), juimg3: pic(3) });
     expect(body.ret).toBe(1);
     const row = await db().selectFrom('report').selectAll().where('id', '=', Number(body.result.id)).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ member_id: v.row.id, reported_id: m.row.id, blacktype: 4, judes: '骗子', state: 0 });
@@ -257,7 +279,7 @@ describe('report', () => {
     const v = await man();
     const m = await woman();
     const f = Object.fromEntries(Object.entries(fields).map(([k, val]) => [k, val.replace('MEDIA', media())]));
-    const body = await post(t, v, { c: 'appjubao', a: 'savejubao', homeuid: m.row.id, ...f });
+    const body = await as(t, v).call('appjubao/savejubao', { homeuid: m.row.id, ...f });
     expect(body).toMatchObject({ ret: 0, msg });
     expect(await db().selectFrom('report').select('id').where('member_id', '=', v.row.id).execute()).toEqual([]);
   });
@@ -265,9 +287,9 @@ describe('report', () => {
   test('oneself cannot be reported; a member one blocked can', async () => {
     const v = await man();
     const m = await woman();
-    expect((await post(t, v, { c: 'appjubao', a: 'savejubao', judes: 'x', homeuid: v.row.id, blacktype: '1' })).ret).toBe(0);
+    expect((await as(t, v).call('appjubao/savejubao', { judes: 'x', homeuid: v.row.id, blacktype: '1' })).ret).toBe(0);
     await block(db(), v.row.id, m.row.id, NOW);
-    expect((await post(t, v, { c: 'appjubao', a: 'savejubao', judes: 'x', homeuid: m.row.id, blacktype: '1' })).ret).toBe(1);
+    expect((await as(t, v).call('appjubao/savejubao', { judes: 'x', homeuid: m.row.id, blacktype: '1' })).ret).toBe(1);
   });
 });
 
@@ -281,7 +303,7 @@ describe('location', () => {
     [{ maplat: '1e3', maplng: '1' }, 0],
   ])('%o → ret %i', async (fields, ret) => {
     const v = await man();
-    expect((await post(t, v, { c: 'appusermap', a: 'saveLocation', ...fields })).ret).toBe(ret);
+    expect((await as(t, v).call('appusermap/saveLocation', fields)).ret).toBe(ret);
     const row = await db().selectFrom('member').select(['lat', 'lng']).where('id', '=', v.row.id).executeTakeFirstOrThrow();
     expect(row).toEqual(ret === 1 ? { lat: Number(fields.maplat), lng: Number(fields.maplng) } : { lat: null, lng: null });
   });
@@ -299,19 +321,19 @@ describe('no member acts as another', () => {
 
   test.each<[string, () => Promise<void>]>([
     ["A cannot end B's follow relation", async () => {
-      const collid = (await post(t, B, { c: 'apphome', a: 'addlisten', uid: C.row.id })).result.collid;
-      expect((await post(t, A, { c: 'applisten', a: 'del', collid })).ret).toBe(0);
+      const collid = (await as(t, B).call('apphome/addlisten', { uid: C.row.id })).result.collid;
+      expect((await as(t, A).call('applisten/del', { collid })).ret).toBe(0);
       expect(await db().selectFrom('follow').select('member_id').where('id', '=', Number(collid)).execute()).toEqual([{ member_id: B.row.id }]);
     }],
     ["A cannot lift B's block", async () => {
-      await post(t, B, { c: 'apphome', a: 'doblack', uid: C.row.id, type: 'add' });
-      await post(t, A, { c: 'apphome', a: 'doblack', uid: C.row.id, type: 'cancel' });
+      await as(t, B).call('apphome/doblack', { uid: C.row.id, type: 'add' });
+      await as(t, A).call('apphome/doblack', { uid: C.row.id, type: 'cancel' });
       await post(t, A, { c: 'apphome', a: 'doblack', uid: B.row.id, type: 'cancel', member_id: B.row.id });
       expect(await db().selectFrom('block').select('blocked_id').where('member_id', '=', B.row.id).execute()).toEqual([{ blocked_id: C.row.id }]);
-      await post(t, B, { c: 'apphome', a: 'doblack', uid: C.row.id, type: 'cancel' });
+      await as(t, B).call('apphome/doblack', { uid: C.row.id, type: 'cancel' });
     }],
     ["A reads only A's own contact-view history", async () => {
-      expect((await post(t, B, { c: 'apphome', a: 'viewContact', uid: C.row.id })).ret).toBe(1);
+      expect((await as(t, B).call('apphome/viewContact', { uid: C.row.id })).ret).toBe(1);
       const list = (await post(t, A, { c: 'apphome', a: 'getViewContactList', page: 1, pagesize: 10, uid: B.row.id, member_id: B.row.id })).result.list;
       expect(list).toEqual([]);
     }],
@@ -321,8 +343,8 @@ describe('no member acts as another', () => {
       expect(used).toEqual([{ member_id: A.row.id, used: 1 }, { member_id: B.row.id, used: 1 }]);
     }],
     ["A's conversation with C is not B's", async () => {
-      const bc = (await post(t, B, { c: 'appmsgchat', a: 'getsid', touid: C.row.id })).result.sid;
-      const ac = (await post(t, A, { c: 'appmsgchat', a: 'getsid', touid: C.row.id })).result.sid;
+      const bc = (await as(t, B).call('appmsgchat/getsid', { touid: C.row.id })).result.sid;
+      const ac = (await as(t, A).call('appmsgchat/getsid', { touid: C.row.id })).result.sid;
       expect(ac).not.toBe(bc);
     }],
     ["a report is filed as its sender, whatever the fields say", async () => {
@@ -334,7 +356,7 @@ describe('no member acts as another', () => {
       const calls = [
         ['appuser', 'quicklist'], ['appuser', 'new'], ['appusermap', 'list'], ['appusermap', 'saveLocation'], ['apphome', 'detail'], ['apphome', 'newgift'],
         ['apphome', 'addlisten'], ['applisten', 'del'], ['appmsgchat', 'getsid'], ['apphome', 'doblack'], ['apphome', 'viewContact'],
-        ['apphome', 'getViewContactList'], ['appjubao', 'savejubao'],
+        ['apphome', 'getViewContactList'], ['appjubao', 'savejubao'], ['appplanbm', 'getWeiXin'],
       ];
       for (const [c, a] of calls) expect((await post(t, { row: A.row, sign: 'nope' }, { c, a, uid: C.row.id })).ret, `${c}/${a}`).toBe(-1);
     }],

@@ -5,3 +5,4 @@ export { apphome } from './apphome';
 export { applisten } from './applisten';
 export { appmsgchat } from './appmsgchat';
 export { appjubao } from './appjubao';
+export { appplanbm } from './appplanbm';

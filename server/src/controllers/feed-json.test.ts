@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
 import { newMember, signIn } from '../testing/factories';
 import { listMoments, type MomentQuery } from '../domain/moments';
-import { listQuery } from './appdynamic';
 
 let t: TestServer;
 let media: string;
@@ -140,21 +139,6 @@ describe('feed answers assembled as text', () => {
 });
 
 describe('list query', () => {
-  const base = { page: 1, type: 'new', topicId: 0, authorId: 0, gender: 0, city: '' };
-  test.each([
-    [{}, base],
-    [{ page: '3', s_type: 'hots', s_catid: '7', s_uid: '12', s_gender: '2', s_city: ' 深圳市 ' }, { page: 3, type: 'hots', topicId: 7, authorId: 12, gender: 2, city: '深圳市' }],
-    [{ s_type: 'other', s_catid: 'x', s_uid: '-1', s_gender: '3' }, base],
-    [{ page: '', s_catid: '1234567890', s_gender: '' }, base],
-    [{ page: '100000', s_type: 'my' }, { ...base, page: 100000, type: 'my' }],
-    [{ page: '0' }, '参数错误：page（页码必须是1到100000的整数）'],
-    [{ page: '1.5' }, '参数错误：page（页码必须是1到100000的整数）'],
-    [{ page: '100001', s_type: 'my' }, '参数错误：page（页码必须是1到100000的整数）'],
-    [{ s_city: '城'.repeat(40) }, { ...base, city: '城'.repeat(40) }],
-  ])('%j', (fields, expected) => {
-    expect(listQuery(fields)).toEqual(expected);
-  });
-
   test('an over-long city is refused as a bad field', async () => {
     expect(JSON.parse(await raw(viewer, { ...listFields, s_city: 'x'.repeat(41) }))).toEqual({ ret: 0, msg: '参数错误：s_city', result: '' });
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, call, type TestServer } from '../testing/server';
-import { newMember, signIn } from '../testing/factories';
+import { testServer, type TestServer } from '../testing/server';
+import { as, member } from '../testing/members';
 import { verifyUploadToken } from '../providers/storage/qiniu';
 
 let t: TestServer;
@@ -19,17 +19,17 @@ const INFO_FIELDS = [
 
 describe('appprofile', () => {
   it('without a token answers -1', async () => {
-    expect((await call(t, { c: 'appprofile' })).body.ret).toBe(-1);
+    expect((await as(t, null).call('appprofile', {})).ret).toBe(-1);
   });
 
   it('with a token answers the member record under result.data.info', async () => {
     await t.services.db.insertInto('vip_level').values({ level: 3, name: '铂金会员', img1: '/static/vip/vip3_m.png', img2: '/static/vip/vip3_w.png' }).execute();
-    const m = await newMember(t.services.db, {
+    const { row: m, sign } = await member(t, {
       username: '小雨', gender: 2, birth_year: 1998, birth_month: 3, birth_day: 21, dist1: 44, dist2: 4403,
       education: 4, job: 2, language: '1,3', interest: '1,2', money_cents: 1250, income_cents: 5, vip_level: 3,
       vip_until: Date.parse('2099-01-01T00:00:00Z'), weixin: 'wx_rain',
     });
-    const { body } = await call(t, { c: 'appprofile', login_sign: await signIn(t.services, m.id) });
+    const body = await as(t, { sign }).call('appprofile', {});
     expect(body.ret).toBe(1);
     const info = body.result.data.info;
     for (const f of INFO_FIELDS) expect(info, f).toHaveProperty(f);
@@ -43,18 +43,18 @@ describe('appprofile', () => {
   });
 
   it('a member whose VIP time has passed is not VIP and shows no end date', async () => {
-    const m = await newMember(t.services.db, { vip_level: 3, vip_until: Date.now() - 1000 });
-    const { body } = await call(t, { c: 'appprofile', login_sign: await signIn(t.services, m.id) });
+    const who = await member(t, { vip_level: 3, vip_until: Date.now() - 1000 });
+    const body = await as(t, who).call('appprofile', {});
     expect(body.result.data.info).toMatchObject({ isvip: 0, vipetime: '0', img1: '', img2: '' });
   });
 });
 
 describe('public calls', () => {
   it.each(['GET', 'POST'] as const)('getAllVersions and getUrgentData answer by %s', async (method) => {
-    const get = async (a: string) =>
+    const get = async (a: 'getAllVersions' | 'getUrgentData') =>
       method === 'GET'
         ? (await t.app.inject({ method, url: `/?m=vuewap&c=apppublic&a=${a}` })).json()
-        : (await call(t, { c: 'apppublic', a })).body;
+        : await as(t, null).call(`apppublic/${a}`, {});
     expect(await get('getAllVersions')).toMatchObject({ ret: 1, result: { android: '1.0.10', ios: '1.0.0', update: false } });
     expect(await get('getUrgentData')).toMatchObject({ ret: 1, result: { urgent: 1, ur_remark: '系统维护通知' } });
   });
@@ -75,18 +75,17 @@ describe('public calls', () => {
       { name: '美食探店', img: 'https://cdn/2.jpg', sort: 2, created_at: 0 },
       { name: '旅行日记', img: 'https://cdn/1.jpg', sort: 1, created_at: 0 },
     ]).execute();
-    const { body } = await call(t, { c: 'appdynamic', a: 'catlist' });
+    const body = await as(t, null).call('appdynamic/catlist', {});
     expect(body.ret).toBe(1);
-    expect(body.result.data.map((x: { catname: string }) => x.catname)).toEqual(['旅行日记', '美食探店']);
+    expect(body.result.data.map((x) => x.catname)).toEqual(['旅行日记', '美食探店']);
     expect(body.result.data[0]).toMatchObject({ catimg: 'https://cdn/1.jpg', dynamic_nums: '0' });
   });
 });
 
 describe('appupload/gettoken', () => {
   it('needs a session and issues a token the upload endpoint accepts', async () => {
-    expect((await call(t, { c: 'appupload', a: 'gettoken' })).body.ret).toBe(-1);
-    const m = await newMember(t.services.db);
-    const { body } = await call(t, { c: 'appupload', a: 'gettoken', login_sign: await signIn(t.services, m.id) });
+    expect((await as(t, null).call('appupload/gettoken', {})).ret).toBe(-1);
+    const body = await as(t, await member(t)).call('appupload/gettoken', {});
     expect(body.ret).toBe(1);
     const [ak] = body.result.token.split(':');
     expect(ak).toBe(t.services.settings.qiniu.accessKey);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Insertable } from 'kysely';
-import type { MemberTable } from '../db/schema';
+import type { Endpoints, MomentListQuery, MomentListResult } from '@lanyu/contract';
+import { contract } from '@lanyu/contract/api';
 import { block } from '../domain/blocks';
-import { testServer, call, type TestServer } from '../testing/server';
-import { newMember, signIn } from '../testing/factories';
+import { testServer, type TestServer } from '../testing/server';
+import { as, member as newWho, type Who } from '../testing/members';
 
 let t: TestServer;
 let media: string;
@@ -35,19 +35,8 @@ beforeEach(async () => {
   await db.deleteFrom('block').execute();
 });
 
-interface Who {
-  id: number;
-  sign: string;
-}
-
-async function member(overrides: Partial<Insertable<MemberTable>> = {}): Promise<Who> {
-  const m = await newMember(t.services.db, overrides);
-  return { id: m.id, sign: await signIn(t.services, m.id) };
-}
-
-async function api(who: Who | null, c: string, a: string, fields: Record<string, string | number> = {}) {
-  return (await call(t, { c, a, ...(who ? { login_sign: who.sign } : {}), ...fields })).body;
-}
+const member = (o: Parameters<typeof newWho>[1] = {}) => newWho(t, o);
+const api = (who: Pick<Who, 'sign'> | null) => as(t, who);
 
 /** A picture under the media root that `owner` stored, as the upload endpoint would leave it. */
 async function storedPicture(name: string, owner: number): Promise<string> {
@@ -60,27 +49,29 @@ async function storedPicture(name: string, owner: number): Promise<string> {
   return media + key;
 }
 
-async function publish(who: Who, fields: Record<string, string> = {}): Promise<number> {
-  const body = await api(who, 'appdynamic', 'saveadd', { content: '今天天气真好', catid: '', city: '', ...fields });
+type MomentFields = Endpoints['appdynamic/saveadd']['req'];
+
+async function publish(who: Who, fields: Partial<MomentFields> = {}): Promise<number> {
+  const body = await api(who).call('appdynamic/saveadd', { content: '今天天气真好', catid: '', city: '', ...fields });
   expect(body, JSON.stringify(body)).toMatchObject({ ret: 1 });
   return Number(body.result.dyid);
 }
 
 const approve = (kind: 'moment' | 'comment', id: number) => t.services.review.decide(kind, id, true);
 
-async function approved(who: Who, fields: Record<string, string> = {}): Promise<number> {
+async function approved(who: Who, fields: Partial<MomentFields> = {}): Promise<number> {
   const id = await publish(who, fields);
   await approve('moment', id);
   return id;
 }
 
-async function feed(who: Who, q: Record<string, string | number> = {}) {
-  const body = await api(who, 'appdynamic', 'list', { page: 1, s_catid: '0', s_type: 'new', s_uid: '0', s_gender: '', s_city: '', ...q });
+async function feed(who: Who, q: MomentListQuery = {}): Promise<MomentListResult> {
+  const body = await api(who).call('appdynamic/list', { page: 1, s_catid: '0', s_type: 'new', s_uid: '0', s_gender: '', s_city: '', ...q });
   expect(body.ret).toBe(1);
-  return body.result as { jsondata: Record<string, any>[]; data: Record<string, any>[]; total: string };
+  return body.result;
 }
 
-const ids = (list: { jsondata: Record<string, any>[] }) => list.jsondata.map((m) => Number(m.dyid));
+const ids = (list: MomentListResult) => list.jsondata.map((m) => Number(m.dyid));
 
 describe('review gating', () => {
   test('a pending moment is listed only to its author in "my", and everywhere once approved', async () => {
@@ -90,24 +81,24 @@ describe('review gating', () => {
     const where = {
       feed: (w: Who) => feed(w),
       topic: (w: Who) => feed(w, { s_catid: topicA }),
-      profile: (w: Who) => feed(w, { s_uid: author.id }),
-      my: (w: Who) => feed(w, { s_type: 'my', s_uid: w.id }),
+      profile: (w: Who) => feed(w, { s_uid: author.row.id }),
+      my: (w: Who) => feed(w, { s_type: 'my', s_uid: w.row.id }),
     };
     for (const [name, list] of Object.entries(where)) {
       expect(ids(await list(viewer)), `viewer ${name}`).not.toContain(id);
       expect(ids(await list(author)), `author ${name}`).toEqual(name === 'my' ? [id] : []);
     }
     expect((await feed(author, { s_type: 'my' })).jsondata[0].state).toBe('0');
-    expect((await api(viewer, 'appdynamic', 'detail', { dyid: id })).ret).toBe(0);
-    expect((await api(author, 'appdynamic', 'detail', { dyid: id })).ret).toBe(1);
+    expect((await api(viewer).call('appdynamic/detail', { dyid: id })).ret).toBe(0);
+    expect((await api(author).call('appdynamic/detail', { dyid: id })).ret).toBe(1);
 
     await approve('moment', id);
     for (const [name, list] of Object.entries(where)) {
       if (name === 'my') continue;
       expect(ids(await list(viewer)), `viewer ${name}`).toEqual([id]);
     }
-    const topics = (await api(viewer, 'appdynamic', 'catlist')).result.data;
-    expect(topics.find((x: any) => x.catid === String(topicA)).dynamic_nums).toBe('1');
+    const topics = (await api(viewer).call('appdynamic/catlist', {})).result.data;
+    expect(topics.find((x) => x.catid === String(topicA))?.dynamic_nums).toBe('1');
   });
 
   test('a rejected moment stays in "my" only', async () => {
@@ -122,16 +113,16 @@ describe('review gating', () => {
     const author = await member();
     const commenter = await member({ username: '评论者', gender: 2, height: 163, dist1: 51, dist2: 5101 });
     const id = await approved(author);
-    const sent = await api(commenter, 'appdynamic', 'savecomm', { dyid: id, content: '真不错' });
+    const sent = await api(commenter).call('appdynamic/savecomm', { dyid: id, content: '真不错' });
     expect(sent.ret).toBe(1);
-    const comments = () => api(author, 'appdynamic', 'commlist', { dyid: id, page: 1 }).then((b) => b.result.jsondata);
+    const comments = () => api(author).call('appdynamic/commlist', { dyid: id, page: 1 }).then((b) => b.result.jsondata);
     expect(await comments()).toEqual([]);
-    expect((await api(author, 'appdynamic', 'detail', { dyid: id })).result.dynamic.comms).toBe('0');
+    expect((await api(author).call('appdynamic/detail', { dyid: id })).result.dynamic.comms).toBe('0');
 
     await approve('comment', Number(sent.result.commid));
     expect(await comments()).toMatchObject([{ commid: sent.result.commid, content: '真不错', username: '评论者', gender: '2', height: '163', list_dist_t: '成都市' }]);
-    expect((await api(author, 'appdynamic', 'detail', { dyid: id })).result.dynamic.comms).toBe('1');
-    expect((await api(author, 'appdycommme', 'list', { page: 1 })).result.jsondata).toMatchObject([{ type: 'comment', dyid: String(id), userid: String(commenter.id) }]);
+    expect((await api(author).call('appdynamic/detail', { dyid: id })).result.dynamic.comms).toBe('1');
+    expect((await api(author).call('appdycommme/list', { page: 1 })).result.jsondata).toMatchObject([{ type: 'comment', dyid: String(id), userid: String(commenter.row.id) }]);
   });
 
   test.each([
@@ -141,7 +132,7 @@ describe('review gating', () => {
     const author = await member();
     const id = arrange === 'pending' ? await publish(author) : await approved(author);
     const fields = typeof arrange === 'object' ? arrange : { content: '你好' };
-    const res = await api(author, 'appdynamic', 'savecomm', { dyid: id, ...fields });
+    const res = await api(author).call('appdynamic/savecomm', { dyid: id, ...fields });
     expect(res).toMatchObject({ ret: 0, msg });
   });
 
@@ -150,7 +141,7 @@ describe('review gating', () => {
     [0, '账号状态异常，不能评论'],
   ])('a commenter in state %i is refused', async (flag, msg) => {
     const id = await approved(await member());
-    const res = await api(await member({ flag }), 'appdynamic', 'savecomm', { dyid: id, content: '你好' });
+    const res = await api(await member({ flag })).call('appdynamic/savecomm', { dyid: id, content: '你好' });
     expect(res).toMatchObject({ ret: 0, msg });
   });
 });
@@ -175,7 +166,7 @@ describe('filters and order', () => {
     made['w-gz'] = await approved(woman, { catid: String(topicB) });
     const viewer = await member();
     const resolved = Object.fromEntries(
-      Object.entries(q).map(([k, v]) => [k, v === 'A' ? String(topicA) : v === 'w' ? String(woman.id) : v]),
+      Object.entries(q).map(([k, v]) => [k, v === 'A' ? String(topicA) : v === 'w' ? String(woman.row.id) : v]),
     );
     const list = await feed(viewer, resolved);
     expect(ids(list)).toEqual(expected.map((k) => made[k]).sort((a, b) => b - a));
@@ -205,13 +196,13 @@ describe('filters and order', () => {
     const popular = await approved(author);
     const liked = await approved(author);
     const oldHit = await approved(author);
-    for (const l of likers.slice(0, 2)) await api(l, 'appdynamic', 'zans', { dyid: liked });
-    for (const l of likers.slice(0, 4)) await api(l, 'appdynamic', 'zans', { dyid: popular });
-    const c = await api(likers[0], 'appdynamic', 'savecomm', { dyid: popular, content: '好看' });
+    for (const l of likers.slice(0, 2)) await api(l).call('appdynamic/zans', { dyid: liked });
+    for (const l of likers.slice(0, 4)) await api(l).call('appdynamic/zans', { dyid: popular });
+    const c = await api(likers[0]).call('appdynamic/savecomm', { dyid: popular, content: '好看' });
     await approve('comment', Number(c.result.commid));
     // six likes, three days old: 7 / 2^6 < 1 of a fresh moment without any
     await db.updateTable('moment').set({ created_at: Date.now() - 3 * day }).where('id', '=', oldHit).execute();
-    for (const l of likers) await api(l, 'appdynamic', 'zans', { dyid: oldHit });
+    for (const l of likers) await api(l).call('appdynamic/zans', { dyid: oldHit });
     expect(ids(await feed(author, { s_type: 'hots' }))).toEqual([popular, liked, quiet, oldHit]);
     expect(ids(await feed(author, { s_type: 'new' }))).toEqual([oldHit, liked, popular, quiet]);
   });
@@ -227,47 +218,79 @@ describe('filters and order', () => {
   });
 });
 
+describe('feed query', () => {
+  // what the list reads of the fields the pages send: anything that is not a plain id means "not filtered"
+  const base = { page: 1, s_type: 'new', s_catid: 0, s_uid: 0, s_gender: 0, s_city: '' };
+  test.each([
+    [{}, base],
+    [{ page: '3', s_type: 'hots', s_catid: '7', s_uid: '12', s_gender: '2', s_city: ' 深圳市 ' }, { page: 3, s_type: 'hots', s_catid: 7, s_uid: 12, s_gender: 2, s_city: '深圳市' }],
+    [{ s_type: 'other', s_catid: 'x', s_uid: '-1', s_gender: '3' }, base],
+    [{ page: '', s_catid: '1234567890', s_gender: '' }, base],
+    [{ page: '100000', s_type: 'my' }, { ...base, page: 100000, s_type: 'my' }],
+    [{ s_city: '城'.repeat(40), s_hidename: 'x', s_dist1: '' }, { ...base, s_city: '城'.repeat(40) }],
+  ])('%j', (fields, expected) => {
+    const parsed = contract['appdynamic/list'].req.parse(fields);
+    const { page, s_type, s_catid, s_uid, s_gender, s_city } = parsed;
+    expect({ page, s_type, s_catid, s_uid, s_gender, s_city }).toEqual(expected);
+  });
+
+  test.each([
+    [{ page: '0' }, '参数错误：page（页码必须是1到100000的整数）'],
+    [{ page: '1.5' }, '参数错误：page（页码必须是1到100000的整数）'],
+    [{ page: '100001', s_type: 'my' }, '参数错误：page（页码必须是1到100000的整数）'],
+    [{ s_city: '城'.repeat(41) }, '参数错误：s_city'],
+  ])('%j is refused', async (fields, msg) => {
+    expect(await api(await member()).call('appdynamic/list', fields)).toEqual({ ret: 0, msg, result: '' });
+  });
+
+  test('the feed needs a session, as every moments call does', async () => {
+    await approved(await member());
+    expect(await api(null).call('appdynamic/list', { page: 1 })).toMatchObject({ ret: -1 });
+    expect(await api({ sign: 'not-a-session' }).call('appdynamic/list', { page: 1 })).toMatchObject({ ret: -1 });
+  });
+});
+
 describe('likes', () => {
   test('100 members toggling at once leave zans exact', async () => {
     const author = await member();
     const id = await approved(author);
     const likers = await Promise.all(Array.from({ length: 100 }, () => member()));
-    const answers = await Promise.all(likers.map((l) => api(l, 'appdynamic', 'zans', { dyid: id })));
+    const answers = await Promise.all(likers.map((l) => api(l).call('appdynamic/zans', { dyid: id })));
     expect(answers.every((a) => a.ret === 1 && a.result.iszan === 1)).toBe(true);
     const stored = await t.services.db.selectFrom('moment_like').select((eb) => eb.fn.countAll<number>().as('n')).where('moment_id', '=', id).executeTakeFirstOrThrow();
     expect(Number(stored.n)).toBe(100);
-    expect((await api(author, 'appdynamic', 'detail', { dyid: id })).result.dynamic.zans).toBe('100');
+    expect((await api(author).call('appdynamic/detail', { dyid: id })).result.dynamic.zans).toBe('100');
     // and half of them taking it back at once
-    await Promise.all(likers.slice(0, 50).map((l) => api(l, 'appdynamic', 'zans', { dyid: id })));
-    expect((await api(author, 'appdynamic', 'detail', { dyid: id })).result.dynamic.zans).toBe('50');
+    await Promise.all(likers.slice(0, 50).map((l) => api(l).call('appdynamic/zans', { dyid: id })));
+    expect((await api(author).call('appdynamic/detail', { dyid: id })).result.dynamic.zans).toBe('50');
   });
 
   test('one member toggling twice likes and unlikes; iszan follows', async () => {
     const author = await member();
     const fan = await member();
     const id = await approved(author);
-    expect((await api(fan, 'appdynamic', 'zans', { dyid: id })).result).toEqual({ iszan: 1, zans: '1' });
+    expect((await api(fan).call('appdynamic/zans', { dyid: id })).result).toEqual({ iszan: 1, zans: '1' });
     expect((await feed(fan)).jsondata[0]).toMatchObject({ iszan: 1, zans: '1' });
     expect((await feed(author)).jsondata[0]).toMatchObject({ iszan: 0, zans: '1' });
-    expect((await api(author, 'appdyzanme', 'list', { page: 1 })).result.jsondata).toMatchObject([{ type: 'like', userid: String(fan.id), dyid: String(id), dy_text: '今天天气真好' }]);
-    expect((await api(fan, 'appdynamic', 'zans', { dyid: id })).result).toEqual({ iszan: 0, zans: '0' });
+    expect((await api(author).call('appdyzanme/list', { page: 1 })).result.jsondata).toMatchObject([{ type: 'like', userid: String(fan.row.id), dyid: String(id), dy_text: '今天天气真好' }]);
+    expect((await api(fan).call('appdynamic/zans', { dyid: id })).result).toEqual({ iszan: 0, zans: '0' });
     expect((await feed(fan)).jsondata[0]).toMatchObject({ iszan: 0, zans: '0' });
-    expect((await api(author, 'appdyzanme', 'list', { page: 1 })).result.jsondata).toEqual([]);
+    expect((await api(author).call('appdyzanme/list', { page: 1 })).result.jsondata).toEqual([]);
   });
 
   test('the same member toggling concurrently keeps zans equal to the stored likes', async () => {
     const author = await member();
     const fan = await member();
     const id = await approved(author);
-    await Promise.all(Array.from({ length: 7 }, () => api(fan, 'appdynamic', 'zans', { dyid: id })));
+    await Promise.all(Array.from({ length: 7 }, () => api(fan).call('appdynamic/zans', { dyid: id })));
     const rows = await t.services.db.selectFrom('moment_like').select('member_id').where('moment_id', '=', id).execute();
-    expect((await api(author, 'appdynamic', 'detail', { dyid: id })).result.dynamic.zans).toBe(String(rows.length));
+    expect((await api(author).call('appdynamic/detail', { dyid: id })).result.dynamic.zans).toBe(String(rows.length));
     expect(rows.length).toBe(1); // an odd number of toggles ends liked
   });
 
   test('a pending moment cannot be liked by others', async () => {
     const id = await publish(await member());
-    expect(await api(await member(), 'appdynamic', 'zans', { dyid: id })).toMatchObject({ ret: 0, msg: '动态不存在或已删除' });
+    expect(await api(await member()).call('appdynamic/zans', { dyid: id })).toMatchObject({ ret: 0, msg: '动态不存在或已删除' });
   });
 });
 
@@ -276,27 +299,27 @@ describe('delete', () => {
     const author = await member();
     const fan = await member();
     const id = await approved(author, { catid: String(topicA) });
-    await api(fan, 'appdynamic', 'zans', { dyid: id });
-    const c = await api(fan, 'appdynamic', 'savecomm', { dyid: id, content: '赞' });
+    await api(fan).call('appdynamic/zans', { dyid: id });
+    const c = await api(fan).call('appdynamic/savecomm', { dyid: id, content: '赞' });
     await approve('comment', Number(c.result.commid));
 
-    expect(await api(fan, 'appdynamic', 'delete', { dyid: id })).toMatchObject({ ret: 0, msg: '只能删除自己的动态' });
+    expect(await api(fan).call('appdynamic/delete', { dyid: id })).toMatchObject({ ret: 0, msg: '只能删除自己的动态' });
     expect(ids(await feed(fan))).toEqual([id]);
 
-    expect((await api(author, 'appdynamic', 'delete', { dyid: id })).ret).toBe(1);
+    expect((await api(author).call('appdynamic/delete', { dyid: id })).ret).toBe(1);
     expect(ids(await feed(fan))).toEqual([]);
     expect(ids(await feed(fan, { s_catid: topicA }))).toEqual([]);
     expect(ids(await feed(author, { s_type: 'my' }))).toEqual([]);
-    expect((await api(fan, 'appdynamic', 'catlist')).result.data.find((x: any) => x.catid === String(topicA)).dynamic_nums).toBe('0');
-    expect((await api(author, 'appdyzanme', 'list', { page: 1 })).result.jsondata).toEqual([]);
-    expect((await api(author, 'appdycommme', 'list', { page: 1 })).result.jsondata).toEqual([]);
-    expect(await api(author, 'appdynamic', 'delete', { dyid: id })).toMatchObject({ ret: 0, msg: '动态不存在或已删除' });
+    expect((await api(fan).call('appdynamic/catlist', {})).result.data.find((x) => x.catid === String(topicA))?.dynamic_nums).toBe('0');
+    expect((await api(author).call('appdyzanme/list', { page: 1 })).result.jsondata).toEqual([]);
+    expect((await api(author).call('appdycommme/list', { page: 1 })).result.jsondata).toEqual([]);
+    expect(await api(author).call('appdynamic/delete', { dyid: id })).toMatchObject({ ret: 0, msg: '动态不存在或已删除' });
   });
 
   test('deleting a pending moment drops its review entry', async () => {
     const author = await member();
     const id = await publish(author);
-    await api(author, 'appdynamic', 'delete', { dyid: id });
+    await api(author).call('appdynamic/delete', { dyid: id });
     expect(await t.services.review.decide('moment', id, true)).toBe(false);
   });
 });
@@ -307,25 +330,30 @@ describe('blocks', () => {
     const viewer = await member();
     const id = await approved(author);
     const other = await approved(await member());
-    if (how.startsWith('viewer')) await block(t.services.db, viewer.id, author.id, Date.now());
-    else await block(t.services.db, author.id, viewer.id, Date.now());
+    if (how.startsWith('viewer')) await block(t.services.db, viewer.row.id, author.row.id, Date.now());
+    else await block(t.services.db, author.row.id, viewer.row.id, Date.now());
     expect(ids(await feed(viewer))).toEqual([other]);
-    expect(ids(await feed(viewer, { s_uid: author.id }))).toEqual([]);
-    for (const [a, f] of [['detail', {}], ['zans', {}], ['commlist', { page: 1 }], ['savecomm', { content: '你好' }]] as const)
-      expect((await api(viewer, 'appdynamic', a, { dyid: id, ...f })).ret, a).toBe(0);
+    expect(ids(await feed(viewer, { s_uid: author.row.id }))).toEqual([]);
+    const calls = {
+      detail: () => api(viewer).call('appdynamic/detail', { dyid: id }),
+      zans: () => api(viewer).call('appdynamic/zans', { dyid: id }),
+      commlist: () => api(viewer).call('appdynamic/commlist', { dyid: id, page: 1 }),
+      savecomm: () => api(viewer).call('appdynamic/savecomm', { dyid: id, content: '你好' }),
+    };
+    for (const [a, send] of Object.entries(calls)) expect((await send()).ret, a).toBe(0);
   });
 
   test('likes and comments of a blocked member are not listed to the author', async () => {
     const author = await member();
     const fan = await member();
     const id = await approved(author);
-    await api(fan, 'appdynamic', 'zans', { dyid: id });
-    const c = await api(fan, 'appdynamic', 'savecomm', { dyid: id, content: '赞' });
+    await api(fan).call('appdynamic/zans', { dyid: id });
+    const c = await api(fan).call('appdynamic/savecomm', { dyid: id, content: '赞' });
     await approve('comment', Number(c.result.commid));
-    await block(t.services.db, author.id, fan.id, Date.now());
-    expect((await api(author, 'appdyzanme', 'list', { page: 1 })).result.jsondata).toEqual([]);
-    expect((await api(author, 'appdycommme', 'list', { page: 1 })).result.jsondata).toEqual([]);
-    expect((await api(author, 'appdynamic', 'commlist', { dyid: id, page: 1 })).result.jsondata).toEqual([]);
+    await block(t.services.db, author.row.id, fan.row.id, Date.now());
+    expect((await api(author).call('appdyzanme/list', { page: 1 })).result.jsondata).toEqual([]);
+    expect((await api(author).call('appdycommme/list', { page: 1 })).result.jsondata).toEqual([]);
+    expect((await api(author).call('appdynamic/commlist', { dyid: id, page: 1 })).result.jsondata).toEqual([]);
   });
 
   test.each([
@@ -334,7 +362,7 @@ describe('blocks', () => {
   ])('moments of an %s member are hidden from others but listed to the member', async (_n, flag) => {
     const author = await member();
     const id = await approved(author);
-    await t.services.db.updateTable('member').set({ flag }).where('id', '=', author.id).execute();
+    await t.services.db.updateTable('member').set({ flag }).where('id', '=', author.row.id).execute();
     expect(ids(await feed(await member()))).toEqual([]);
     expect(ids(await feed(author))).toEqual([id]);
   });
@@ -344,7 +372,7 @@ describe('publishing', () => {
   test('text is stored plain and answered escaped, line breaks as <br>', async () => {
     const author = await member();
     const id = await approved(author, { content: '<img src=x onerror=alert(1)>\n第二行 & "引号"' });
-    const m = (await api(author, 'appdynamic', 'detail', { dyid: id })).result.dynamic;
+    const m = (await api(author).call('appdynamic/detail', { dyid: id })).result.dynamic;
     expect(m.content).toBe('&lt;img src=x onerror=alert(1)&gt;<br>第二行 &amp; &quot;引号&quot;');
     const stored = await t.services.db.selectFrom('moment').select('content').where('id', '=', id).executeTakeFirstOrThrow();
     expect(stored.content).toBe('<img src=x onerror=alert(1)>\n第二行 & "引号"');
@@ -352,11 +380,11 @@ describe('publishing', () => {
 
   test('three picture pairs come back in order as the gallery; the record has every field the pages read', async () => {
     const author = await member({ username: '小雨', gender: 2, facerz: 1, height: 165, dist1: 44, dist2: 4403 });
-    const [p1, p2, p3] = await Promise.all(['p1', 'p2', 'p3'].map((n) => storedPicture(n, author.id)));
+    const [p1, p2, p3] = await Promise.all(['p1', 'p2', 'p3'].map((n) => storedPicture(n, author.row.id)));
     const id = await approved(author, { thumbimg: p1, drawimg: p1, thumbimg2: p2, drawimg2: p2, thumbimg3: p3, drawimg3: p3, city: '' });
     const m = (await feed(await member())).jsondata[0];
     expect(m).toMatchObject({
-      dyid: String(id), userid: String(author.id), username: '小雨', gender: '2', age: expect.stringMatching(/^\d+$/), height: '165',
+      dyid: String(id), userid: String(author.row.id), username: '小雨', gender: '2', age: expect.stringMatching(/^\d+$/), height: '165',
       city: '深圳市', list_dist_t: '深圳市', facerz: '1', videorz: '0', isvip: '0', img1: '', img2: '', catname: '', class: [],
       trantime: '刚刚', iszan: 0, zans: '0', hits: '0', comms: '0',
       gallery: [{ drawimg: p1 }, { drawimg: p2 }, { drawimg: p3 }],
@@ -366,13 +394,31 @@ describe('publishing', () => {
     expect((await feed(author, { s_type: 'my' })).jsondata[0]).toMatchObject({ headimg_m1: m.headimg_m2, state: '1' });
   });
 
+  test('the detail carries its pictures and topics, and the interactions the moment\'s first picture', async () => {
+    const author = await member({ gender: 2, facerz: 1 });
+    const fan = await member();
+    const [p1, p2] = await Promise.all(['d1', 'd2'].map((n) => storedPicture(n, author.row.id)));
+    const id = await approved(author, { thumbimg: p1, drawimg: p1, thumbimg2: p2, drawimg2: p2, catid: `${topicA},${topicB}` });
+    expect((await api(fan).call('appdynamic/detail', { dyid: id })).result.dynamic).toMatchObject({
+      gallery: [{ drawimg: p1 }, { drawimg: p2 }],
+      catname: '旅行日记,美食探店',
+      class: [{ catid: String(topicA), catname: '旅行日记' }, { catid: String(topicB), catname: '美食探店' }],
+    });
+    await api(fan).call('appdynamic/zans', { dyid: id });
+    const c = await api(fan).call('appdynamic/savecomm', { dyid: id, content: '好看' });
+    await approve('comment', Number(c.result.commid));
+    const moment = { dyid: String(id), dy_text: '今天天气真好', dy_img: p1 };
+    expect((await api(author).call('appdyzanme/list', { page: 1 })).result.jsondata).toMatchObject([{ type: 'like', ...moment }]);
+    expect((await api(author).call('appdycommme/list', { page: 1 })).result.jsondata).toMatchObject([{ type: 'comment', commid: c.result.commid, content: '好看', ...moment }]);
+  });
+
   test.each([
     ['an address outside the media root', () => 'https://evil.example/x.jpg', '图片地址不正确，请重新上传'],
     ['a path that climbs out', () => `${media}data/attachment/../secret.jpg`, '图片地址不正确，请重新上传'],
     ['an address under the root that nobody stored', () => `${media}data/attachment/dynamic/never.jpg`, '图片不存在，请重新上传'],
   ])('a picture at %s is refused', async (_name, url, msg) => {
     const author = await member();
-    const res = await api(author, 'appdynamic', 'saveadd', { content: '你好', drawimg: url(), thumbimg: url() });
+    const res = await api(author).call('appdynamic/saveadd', { content: '你好', drawimg: url(), thumbimg: url() });
     expect(res).toMatchObject({ ret: 0, msg });
     expect(ids(await feed(author, { s_type: 'my' }))).toEqual([]);
   });
@@ -386,15 +432,14 @@ describe('publishing', () => {
     ['a woman without certification', {}, { gender: 2, facerz: 0 }, '请先完成真人认证'],
   ] as const)('publishing with %s is refused', async (_name, fields, who, msg) => {
     const author = await member(who);
-    expect(await api(author, 'appdynamic', 'saveadd', { content: '你好', ...fields })).toMatchObject({ ret: 0, msg });
+    expect(await api(author).call('appdynamic/saveadd', { content: '你好', ...fields })).toMatchObject({ ret: 0, msg });
   });
 
   test('the daily allowance is a setting', async () => {
     const limited = await testServer({ MOMENT_DAILY_POSTS: '2' });
     try {
-      const m = await newMember(limited.services.db);
-      const sign = await signIn(limited.services, m.id);
-      const post = () => call(limited, { c: 'appdynamic', a: 'saveadd', login_sign: sign, content: '你好' }).then((r) => r.body);
+      const who = await newWho(limited);
+      const post = () => as(limited, who).call('appdynamic/saveadd', { content: '你好' });
       expect((await post()).ret).toBe(1);
       expect((await post()).ret).toBe(1);
       expect(await post()).toMatchObject({ ret: 0, msg: '今日发布动态次数已用完' });
@@ -412,13 +457,13 @@ describe('geocoder', () => {
     ['Tokyo', '35.6762', '139.6503', '', ''],
     ['Hong Kong', '22.3193', '114.1694', '', ''],
   ])('%s', async (_name, lat, lon, province, city) => {
-    const res = await api(null, 'apppublic', 'geocoder', { lat, lon });
+    const res = await api(null).call('apppublic/geocoder', { lat, lon });
     expect(res.ret).toBe(1);
     expect(res.result.result.addressComponent).toMatchObject({ province, city });
   });
 
   test('a malformed position is refused', async () => {
-    expect((await api(null, 'apppublic', 'geocoder', { lat: 'abc', lon: '1' })).ret).toBe(0);
-    expect((await api(null, 'apppublic', 'geocoder', { lat: '95', lon: '1' })).ret).toBe(0);
+    expect((await api(null).call('apppublic/geocoder', { lat: 'abc', lon: '1' })).ret).toBe(0);
+    expect((await api(null).call('apppublic/geocoder', { lat: '95', lon: '1' })).ret).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
-import { newMember, signIn } from '../testing/factories';
+import { newMember } from '../testing/factories';
+import { member, type Who } from '../testing/members';
 import type { WriteKind } from '../settings';
 import { movingClock } from '../testing/signin';
 
@@ -30,15 +31,8 @@ afterAll(async () => {
   await proxied?.close();
 });
 
-interface Who {
-  id: number;
-  sign: string;
-}
-
-async function member(on = t): Promise<Who> {
-  const m = await newMember(on.services.db, { facerz: 1 });
-  return { id: m.id, sign: await signIn(on.services, m.id) };
-}
+/** A certified member, so that only the limits can refuse a write. */
+const writer = (on = t): Promise<Who> => member(on, { facerz: 1 });
 
 let addr = 0;
 /** An address no other test writes from. */
@@ -82,14 +76,14 @@ async function stored(kind: WriteKind, who: Who, on = t): Promise<number> {
   const db = on.services.db;
   const rows =
     kind === 'comment'
-      ? await db.selectFrom('moment_comment').select('id').where('member_id', '=', who.id).execute()
+      ? await db.selectFrom('moment_comment').select('id').where('member_id', '=', who.row.id).execute()
       : kind === 'moment'
-        ? await db.selectFrom('moment').select('id').where('member_id', '=', who.id).execute()
+        ? await db.selectFrom('moment').select('id').where('member_id', '=', who.row.id).execute()
         : kind === 'report'
-          ? await db.selectFrom('report').select('id').where('member_id', '=', who.id).execute()
+          ? await db.selectFrom('report').select('id').where('member_id', '=', who.row.id).execute()
           : kind === 'like'
-            ? await db.selectFrom('moment_like').select('moment_id').where('member_id', '=', who.id).execute()
-            : await db.selectFrom('follow').select('id').where('member_id', '=', who.id).execute();
+            ? await db.selectFrom('moment_like').select('moment_id').where('member_id', '=', who.row.id).execute()
+            : await db.selectFrom('follow').select('id').where('member_id', '=', who.row.id).execute();
   return rows.length;
 }
 
@@ -103,7 +97,7 @@ const nextHour = () => clock.move(3_600_000 - (clock.now() % 3_600_000));
 describe.each(KINDS)('%s', (kind) => {
   test('a member over the per-minute limit is refused and nothing more is stored; another member is not affected', async () => {
     nextMinute();
-    const [a, b] = [await member(), await member()];
+    const [a, b] = [await writer(), await writer()];
     const from = freshAddress();
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push(await write(kind, a, from));
@@ -117,14 +111,14 @@ describe.each(KINDS)('%s', (kind) => {
     nextMinute();
     const from = freshAddress();
     const answers = [];
-    for (let i = 0; i < 7; i++) answers.push(await write(kind, await member(), from));
+    for (let i = 0; i < 7; i++) answers.push(await write(kind, await writer(), from));
     expect(codes(answers)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', TOO_FREQUENT]);
-    expect((await write(kind, await member(), freshAddress())).ret).toBe(1);
+    expect((await write(kind, await writer(), freshAddress())).ret).toBe(1);
   });
 
   test('the minute window rolls over, the hour window holds until the next hour', async () => {
     nextHour();
-    const a = await member();
+    const a = await writer();
     const from = freshAddress();
     const run = async (n: number) => {
       const out = [];
@@ -148,7 +142,7 @@ describe.each(KINDS)('%s', (kind) => {
 describe('counting', () => {
   test('writes sent at once by one member store exactly the limit', async () => {
     nextMinute();
-    const a = await member();
+    const a = await writer();
     const from = freshAddress();
     const fields = await Promise.all(Array.from({ length: 8 }, () => WRITES.comment(t, a)));
     const answers = await Promise.all(fields.map((f) => post(t, f, from)));
@@ -159,7 +153,7 @@ describe('counting', () => {
 
   test('a write refused for another reason uses none of the allowance', async () => {
     nextMinute();
-    const a = await member();
+    const a = await writer();
     const from = freshAddress();
     for (let i = 0; i < 3; i++) expect(await post(t, { c: 'appdynamic', a: 'savecomm', login_sign: a.sign, dyid, content: ' ' }, from)).toMatchObject({ ret: 0, msg: '请输入评论内容' });
     const answers = [];
@@ -169,7 +163,7 @@ describe('counting', () => {
 
   test('following someone one already follows counts nothing', async () => {
     nextMinute();
-    const a = await member();
+    const a = await writer();
     const from = freshAddress();
     const target = await newMember(t.services.db, { gender: 2 });
     for (let i = 0; i < 5; i++) expect((await post(t, { c: 'apphome', a: 'addlisten', login_sign: a.sign, uid: target.id }, from)).ret).toBe(1);
@@ -178,7 +172,7 @@ describe('counting', () => {
   });
   test('taking a like back counts nothing', async () => {
     nextMinute();
-    const a = await member();
+    const a = await writer();
     const from = freshAddress();
     const liked = await newMoment(t);
     for (let i = 0; i < 4; i++) expect((await post(t, { c: 'appdynamic', a: 'zans', login_sign: a.sign, dyid: liked }, from)).ret).toBe(1);
@@ -192,7 +186,7 @@ describe('the client address', () => {
     nextMinute();
     const from = freshAddress();
     const answers = [];
-    for (let i = 0; i < 7; i++) answers.push(await post(t, await WRITES.comment(t, await member()), from, { 'x-forwarded-for': freshAddress() }));
+    for (let i = 0; i < 7; i++) answers.push(await post(t, await WRITES.comment(t, await writer()), from, { 'x-forwarded-for': freshAddress() }));
     expect(codes(answers).at(-1)).toBe(TOO_FREQUENT);
   });
 
@@ -200,7 +194,7 @@ describe('the client address', () => {
     nextMinute();
     const proxy = freshAddress();
     const client = freshAddress();
-    const send = async (xff: string) => post(proxied, await WRITES.follow(proxied, await member(proxied)), proxy, { 'x-forwarded-for': xff });
+    const send = async (xff: string) => post(proxied, await WRITES.follow(proxied, await writer(proxied)), proxy, { 'x-forwarded-for': xff });
     const answers = [];
     for (let i = 0; i < 7; i++) answers.push(await send(client));
     expect(codes(answers)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', TOO_FREQUENT]);
@@ -210,8 +204,8 @@ describe('the client address', () => {
   test('IPv6 addresses of one /64 network share their counters', async () => {
     nextMinute();
     const answers = [];
-    for (let i = 1; i <= 7; i++) answers.push(await post(t, await WRITES.comment(t, await member()), `2001:db8:aa:bb::${i.toString(16)}`));
+    for (let i = 1; i <= 7; i++) answers.push(await post(t, await WRITES.comment(t, await writer()), `2001:db8:aa:bb::${i.toString(16)}`));
     expect(codes(answers).at(-1)).toBe(TOO_FREQUENT);
-    expect((await post(t, await WRITES.comment(t, await member()), '2001:db8:aa:bc::1')).ret).toBe(1);
+    expect((await post(t, await WRITES.comment(t, await writer()), '2001:db8:aa:bc::1')).ret).toBe(1);
   });
 });

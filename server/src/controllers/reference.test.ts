@@ -1,19 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, call, type TestServer } from '../testing/server';
-import { newMember, signIn } from '../testing/factories';
+import type { OptionRecord, Region } from '@lanyu/contract';
+import { testServer, type TestServer } from '../testing/server';
+import { as, member, post, type Who } from '../testing/members';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerDispatcher } from '../http/dispatcher';
-import { defineAction, type Controller } from './action';
-import { TaggedJson, namesTag } from './tagged';
+import { contract } from '@lanyu/contract/api';
+import { registry } from './registry';
+import { namesTag, tagged } from './tagged';
 
 let t: TestServer;
+let who: Who;
 let sign: string;
 beforeAll(async () => {
   t = await testServer();
-  sign = await signIn(t.services, (await newMember(t.services.db)).id);
+  who = await member(t);
+  sign = who.sign;
 });
 afterAll(() => t.close());
+
+const anyone = () => as(t, null);
 
 const PROVINCES = [
   '北京市', '天津市', '河北省', '山西省', '内蒙古自治区', '辽宁省', '吉林省', '黑龙江省', '上海市', '江苏省', '浙江省',
@@ -21,12 +27,10 @@ const PROVINCES = [
   '四川省', '贵州省', '云南省', '西藏自治区', '陕西省', '甘肃省', '青海省', '宁夏回族自治区', '新疆维吾尔自治区',
 ];
 
-interface Node { areaid: string; areaname: string; child?: Node[] }
-
 describe('apparea/run', () => {
-  let area: Node[];
+  let area: Region[];
   beforeAll(async () => {
-    const { body } = await call(t, { c: 'apparea', a: 'run' });
+    const body = await anyone().call('apparea/run', {});
     expect(body.ret).toBe(1);
     area = body.result.area;
   });
@@ -73,24 +77,24 @@ describe('apparea/run', () => {
   });
 
   it('answers the same tree again (a shared answer is not altered by serving it)', async () => {
-    const again = (await call(t, { c: 'apparea', a: 'run' })).body.result.area;
+    const again = (await anyone().call('apparea/run', {})).result.area;
     expect(again).toEqual(area);
   });
 });
 
 describe('appprofile/getOptions', () => {
   it('delivers the seven profile lists without a session, ids unique within each', async () => {
-    const { body } = await call(t, { c: 'appprofile', a: 'getOptions' });
+    const body = await anyone().call('appprofile/getOptions', {});
     expect(body.ret).toBe(1);
     expect(Object.keys(body.result).sort()).toEqual(['astro', 'education', 'interest', 'job', 'language', 'lunar', 'personality']);
-    for (const [key, list] of Object.entries(body.result as Record<string, { id: string; name: string }[]>)) {
+    for (const [key, list] of Object.entries(body.result as Record<string, OptionRecord[]>)) {
       expect(list.length, key).toBeGreaterThan(0);
       for (const o of list) expect(Object.keys(o).sort()).toEqual(['id', 'name']);
       expect(new Set(list.map((o) => o.id)).size, key).toBe(list.length);
       // "0" means "nothing chosen" in a member record, so no option may use it
       expect(list.map((o) => o.id), key).not.toContain('0');
     }
-    expect(body.result.lunar.map((o: { name: string }) => o.name)).toEqual(['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪']);
+    expect(body.result.lunar.map((o) => o.name)).toEqual(['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪']);
     expect(body.result.astro).toHaveLength(12);
     expect(body.result.astro[0]).toEqual({ id: '1', name: '白羊座' });
   });
@@ -101,18 +105,18 @@ describe('getOption', () => {
     ['blacktype', '色情低俗'],
     ['guestbookcat', '功能建议'],
   ])('appprofile/getOption "%s" answers its list to a signed-in member', async (name, first) => {
-    const { body } = await call(t, { c: 'appprofile', a: 'getOption', field: name, login_sign: sign });
+    const body = await as(t, who).call('appprofile/getOption', { field: name });
     expect(body.ret).toBe(1);
     expect(body.result[0]).toEqual({ id: '1', name: first });
   });
 
   it('appprofile/getOption without a session answers -1', async () => {
-    expect((await call(t, { c: 'appprofile', a: 'getOption', field: 'blacktype' })).body.ret).toBe(-1);
+    expect((await anyone().call('appprofile/getOption', { field: 'blacktype' })).ret).toBe(-1);
   });
 
   it('apppublic/getOption "job" needs no session and matches the profile job list', async () => {
-    const pub = (await call(t, { c: 'apppublic', a: 'getOption', field: 'job' })).body;
-    const all = (await call(t, { c: 'appprofile', a: 'getOptions' })).body;
+    const pub = await anyone().call('apppublic/getOption', { field: 'job' });
+    const all = await anyone().call('appprofile/getOptions', {});
     expect(pub.ret).toBe(1);
     expect(pub.result).toEqual(all.result.job);
   });
@@ -125,22 +129,21 @@ describe('getOption', () => {
     ['apppublic', 'blacktype'],
     ['apppublic', 'toString'],
     ['apppublic', ''],
-  ])('%s/getOption refuses the list "%s" with a Chinese message', async (c, name) => {
-    const { body } = await call(t, { c, a: 'getOption', field: name, login_sign: sign });
+  ] as const)('%s/getOption refuses the list "%s" with a Chinese message', async (c, name) => {
+    const body = await as(t, who).call(`${c}/getOption`, { field: name });
     expect(body).toMatchObject({ ret: 0, msg: '没有这个选项列表' });
   });
 
   it('getOption without a field is refused, naming the field', async () => {
-    const { body } = await call(t, { c: 'apppublic', a: 'getOption' });
-    expect(body).toMatchObject({ ret: 0, msg: '缺少参数：field' });
+    expect(await post(t, who, { c: 'apppublic', a: 'getOption' })).toMatchObject({ ret: 0, msg: '缺少参数：field' });
   });
 });
 
 describe('apphtmllabel/run', () => {
   it('delivers the user agreement, privacy policy and recharge agreement without a session', async () => {
-    const { body } = await call(t, { c: 'apphtmllabel', a: 'run' });
+    const body = await anyone().call('apphtmllabel/run', {});
     expect(body.ret).toBe(1);
-    const byId = new Map((body.result.htmllabel as { labelid: string; title: string; content: string }[]).map((r) => [r.labelid, r]));
+    const byId = new Map(body.result.htmllabel.map((r) => [r.labelid, r]));
     for (const [id, title] of [['5', '用户协议'], ['18', '隐私政策'], ['23', '充值协议']]) {
       const rec = byId.get(id)!;
       expect(rec.title).toBe(title);
@@ -156,8 +159,8 @@ describe('apphtmllabel/run', () => {
       .set({ content: '<h3>条款</h3><p onclick="steal()">正文<img src=x onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">链接</a>' })
       .where('labelid', '=', 23)
       .execute();
-    const { body } = await call(t, { c: 'apphtmllabel', a: 'run' });
-    const rec = body.result.htmllabel.find((r: { labelid: string }) => r.labelid === '23');
+    const body = await anyone().call('apphtmllabel/run', {});
+    const rec = body.result.htmllabel.find((r) => r.labelid === '23')!;
     expect(rec.content).toContain('<h3>条款</h3>');
     expect(rec.content).toContain('正文');
     for (const bad of ['onclick', '<img', 'onerror', '<script', 'alert(2)', 'javascript:']) expect(rec.content).not.toContain(bad);
@@ -191,7 +194,7 @@ describe('reference lists are revalidated with entity tags', () => {
     expect(first.etag).toMatch(/^W\/"[\w-]{32}"$/);
     expect(first.cache).toBe('no-cache');
     // the answer on the wire is the usual one
-    expect(JSON.parse(first.body)).toEqual((await call(t, f)).body);
+    expect(JSON.parse(first.body)).toEqual(await post(t, who, fields));
     expect(JSON.parse(first.body)).toMatchObject({ ret: 1, msg: '' });
 
     const same = await send(t.app, f, { 'if-none-match': first.etag! });
@@ -233,27 +236,30 @@ describe('reference lists are revalidated with entity tags', () => {
 
   describe('a changed list', () => {
     let version = [{ id: '1', name: '功能建议' }];
-    let answer = new TaggedJson(version);
-    const ctl: Controller = { actions: { list: defineAction<'apphtmllabel/run'>({ auth: false, run: () => answer }) } };
+    let answer = tagged(version);
+    // the public list action answers whatever version is current
+    const handlers = { ...registry, apppublic: { ...registry.apppublic, getOption: async () => answer } };
+    const list = { c: 'apppublic', a: 'getOption', field: 'job' };
     let app: ReturnType<typeof Fastify>;
     beforeAll(async () => {
       app = Fastify({ logger: false });
       await app.register(formbody);
-      registerDispatcher(app, t.services, { ref: ctl });
+      registerDispatcher(app, t.services, { table: contract, handlers });
     });
     afterAll(() => app.close());
 
     it('gets a new tag, and a client holding the old one gets the new list', async () => {
-      const old = await send(app, { c: 'ref', a: 'list' });
+      const old = await send(app, list);
+      expect(old.etag).toBe(answer.etag);
       // the same content built again: the same tag
-      expect(new TaggedJson([{ id: '1', name: '功能建议' }]).etag).toBe(old.etag);
+      expect(tagged([{ id: '1', name: '功能建议' }]).etag).toBe(old.etag);
       version = [...version, { id: '2', name: '页面问题' }];
-      answer = new TaggedJson(version);
-      const now = await send(app, { c: 'ref', a: 'list' }, { 'if-none-match': old.etag! });
+      answer = tagged(version);
+      const now = await send(app, list, { 'if-none-match': old.etag! });
       expect(now.status).toBe(200);
       expect(now.etag).not.toBe(old.etag);
       expect(JSON.parse(now.body).result).toEqual(version);
-      expect((await send(app, { c: 'ref', a: 'list' }, { 'if-none-match': now.etag! })).status).toBe(304);
+      expect((await send(app, list, { 'if-none-match': now.etag! })).status).toBe(304);
     });
   });
 });

@@ -2,10 +2,32 @@ import type { Registry } from './implement';
 import { apppublic } from './apppublic';
 import { appupload } from './appupload';
 import { appdynamic } from './appdynamic';
+import { appdyzanme } from './appdyzanme';
+import { appdycommme } from './appdycommme';
+import { appreg } from './appreg';
+import { appavatar } from './appavatar';
+import { appprofile } from './appprofile';
+import { apparea } from './apparea';
+import { apphtmllabel } from './apphtmllabel';
+import { appuser, appusermap, apphome, applisten, appmsgchat, appjubao, appplanbm } from './discovery';
 
 /** Every controller by its `c`; the type fails when one is missing or has an action too many or too few. */
 export const registry: Registry = {
   apppublic,
   appupload,
   appdynamic,
+  appdyzanme,
+  appdycommme,
+  appreg,
+  appavatar,
+  appprofile,
+  apparea,
+  apphtmllabel,
+  appuser,
+  appusermap,
+  apphome,
+  applisten,
+  appmsgchat,
+  appjubao,
+  appplanbm,
 };

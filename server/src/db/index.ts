@@ -18,23 +18,8 @@ export interface Database {
 // int8 (bigint) columns hold epoch milliseconds and cents; they fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
-/** The SQLite handle behind a Kysely instance, for the prepared-lookup fast path in this folder. */
-export const sqliteHandles = new WeakMap<
-  Kysely<DB>,
-  { sqlite: SQLite.Database; memberWrites: { count: number } }
->();
-
-/**
- * How many statements that may change members or sessions have run on the embedded database: a reader that
- * keeps such rows in memory compares the count to know they are still current. Null on PostgreSQL, where
- * other processes write too and nothing of the kind may be kept.
- */
-export function memberWriteCount(db: Kysely<DB>): number | null {
-  return sqliteHandles.get(db)?.memberWrites.count ?? null;
-}
-
-// Anything but a plain read that names either table (statements are our own SQL; a false match only costs a read).
-const MAY_CHANGE_MEMBERS = (sqlText: string) => !/^\s*select\b/i.test(sqlText) && /\b(member|session)\b/i.test(sqlText);
+/** The SQLite handle behind a Kysely instance, for the prepared-lookup fast path of this folder only. */
+export const sqliteHandles = new WeakMap<Kysely<DB>, { sqlite: SQLite.Database }>();
 
 export function openDatabase(url: string): Database {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
@@ -55,7 +40,7 @@ export function openDatabase(url: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: cached }) });
-  sqliteHandles.set(db, { sqlite, memberWrites: cached.memberWrites });
+  sqliteHandles.set(db, { sqlite });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -64,21 +49,18 @@ export function openDatabase(url: string): Database {
  * statements are kept per SQL text (the connection is used by one query at a time).
  */
 function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, { stmt: SQLite.Statement; changesMembers: boolean }>();
-  const memberWrites = { count: 0 };
+  const cache = new Map<string, SQLite.Statement>();
   return {
-    memberWrites,
     close: () => sqlite.close(),
     // called for every statement the driver runs, just before it runs
     prepare(sql: string) {
-      let hit = cache.get(sql);
-      if (!hit) {
-        hit = { stmt: sqlite.prepare(sql), changesMembers: MAY_CHANGE_MEMBERS(sql) };
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        stmt = sqlite.prepare(sql);
         if (cache.size >= 2000) cache.clear();
-        cache.set(sql, hit);
+        cache.set(sql, stmt);
       }
-      if (hit.changesMembers) memberWrites.count++;
-      return hit.stmt;
+      return stmt;
     },
   };
 }

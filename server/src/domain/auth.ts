@@ -1,24 +1,11 @@
 import crypto from 'node:crypto';
-import { memberWriteCount, type Db } from '../db';
+import type { Db } from '../db';
 import { param, prepared } from '../db/prepared';
 import type { Clock } from './clock';
 import { isBanned, type MemberRow } from './members';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
-}
-
-// Hashing is the dearest step of a signed-in request; a token's hash never changes, so recent ones are kept.
-const recentHashes = new Map<string, string>();
-
-function cachedHash(token: string): string {
-  let h = recentHashes.get(token);
-  if (h === undefined) {
-    h = hashToken(token);
-    if (recentHashes.size >= 10_000) recentHashes.clear();
-    recentHashes.set(token, h);
-  }
-  return h;
 }
 
 /** Starts a session for a member; returns the token, of which only the hash is stored. */
@@ -51,31 +38,14 @@ async function stampActive(db: Db, memberId: number, now: number): Promise<void>
 type SessionRow = MemberRow & { expires_at: number; ended_at: number | null };
 
 /**
- * Sessions as last read from the embedded database, by token hash, with the write count they were read at:
- * a signed-in request then costs no query until a member or session changes (sign-out, ban, profile edit),
- * which drops them all.
- */
-const liveSessions = new WeakMap<Db, { writes: number; rows: Map<string, SessionRow> }>();
-
-/**
  * The member of a live session, or null when the token is unknown, ended or expired, or the account is banned
- * or gone. The state is read from the same row as the session, so a ban costs no extra query and, through the
- * write count, is seen by the very next call.
+ * or gone. Read anew on every call, with the state from the same row as the session: a ban, a sign-out or an
+ * edit is seen by the very next call however it was written.
+ * The read is one prepared primary-key lookup and the hash a few microseconds, so nothing is kept.
  */
 export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null;
-  const hash = cachedHash(token);
-  const writes = memberWriteCount(db);
-  let known = liveSessions.get(db);
-  let row = writes !== null && known?.writes === writes ? known.rows.get(hash) : undefined;
-  if (!row) {
-    [row] = (await sessionByHash(db, hash)) as SessionRow[];
-    // kept only when nothing changed while it was read; frozen, as every request shares it
-    if (row && writes !== null && memberWriteCount(db) === writes) {
-      if (known?.writes !== writes || known.rows.size >= 10_000) liveSessions.set(db, (known = { writes, rows: new Map() }));
-      known.rows.set(hash, Object.freeze(row));
-    }
-  }
+  const [row] = (await sessionByHash(db, hashToken(token))) as SessionRow[];
   const now = clock.now();
   if (!row || row.ended_at !== null || row.expires_at <= now || isBanned(row.flag)) return null;
   if (row.active_at < now - ACTIVE_STAMP_MS) await stampActive(db, row.id, now);

@@ -6,6 +6,7 @@ import { sniff } from '../providers/storage/images';
 import type { Services } from '../services';
 import { chinaTime } from './format';
 import type { ReviewKind } from './review';
+import type { Caches } from './caches';
 
 export const HEADFLAG_APPROVED = 1;
 export const HEADFLAG_PENDING = 2;
@@ -57,8 +58,8 @@ export async function decodeAvatar(s: Services, dataUrl: string): Promise<Avatar
 export async function storeAvatar(s: Services, img: AvatarImage): Promise<string> {
   const t = chinaTime(s.clock.now());
   const key = `data/attachment/avatar/${t.year}${String(t.month).padStart(2, '0')}/${crypto.randomBytes(12).toString('hex')}.jpg`;
-  await s.storage.put(key, img.bytes, 'image/jpeg', { width: img.width, height: img.height });
-  return s.storage.publicUrl(key);
+  await s.providers.storage.put(key, img.bytes, 'image/jpeg', { width: img.width, height: img.height });
+  return s.providers.storage.publicUrl(key);
 }
 
 /** A new avatar for a member: it waits for review and replaces the shown one only once approved. */
@@ -68,20 +69,24 @@ export async function submitAvatar(s: Services, memberId: number, dataUrl: strin
     await tx.updateTable('member').set({ avatar_pending: url, headflag: HEADFLAG_PENDING }).where('id', '=', memberId).execute();
     await s.review.submit(tx, 'avatar', memberId);
   });
+  s.caches.memberChanged(memberId);
 }
 
 /** Review of avatars: approval shows the waiting picture; rejection drops it and raises the rejection prompt. */
-export const avatarReview: ReviewKind = {
-  async apply(tx: Tx, memberId: number, approved: boolean) {
-    await tx
-      .updateTable('member')
-      .set((eb) =>
-        approved
-          ? { avatar: eb.ref('avatar_pending'), avatar_pending: '', headflag: HEADFLAG_APPROVED }
-          : { avatar_pending: '', headflag: HEADFLAG_REJECTED },
-      )
-      .where('id', '=', memberId)
-      .where('avatar_pending', '<>', '')
-      .execute();
-  },
-};
+export function avatarReview(caches: Caches): ReviewKind {
+  return {
+    async apply(tx: Tx, memberId: number, approved: boolean) {
+      await tx
+        .updateTable('member')
+        .set((eb) =>
+          approved
+            ? { avatar: eb.ref('avatar_pending'), avatar_pending: '', headflag: HEADFLAG_APPROVED }
+            : { avatar_pending: '', headflag: HEADFLAG_REJECTED },
+        )
+        .where('id', '=', memberId)
+        .where('avatar_pending', '<>', '')
+        .execute();
+      caches.memberChanged(memberId);
+    },
+  };
+}

@@ -2,9 +2,9 @@ import type { CommentReceivedRecord, CommentRecord } from '@lanyu/contract';
 import { PAGE_SIZE } from '@lanyu/contract';
 import { refuse } from '../errors';
 import type { Services } from '../services';
-import { notBlockedWith } from './blocks';
+import { interactionShownTo } from './visibility';
 import { interactionMoment } from './likes';
-import { checkMayPost, FLAG_BANNED, type MemberRow } from './members';
+import { checkMayPost, type MemberRow } from './members';
 import { authorColumns, bumpCounters, cleanText, momentTime, plainToHtml, recordContext, toAuthor, visibleMoment, type AuthorCols } from './moments';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, type ReviewKind } from './review';
 import { regionName } from './reference/regions';
@@ -21,8 +21,7 @@ export async function listComments(s: Services, viewerId: number, momentId: numb
     .select(['c.id', 'c.content', 'c.created_at', ...authorColumns('a')])
     .where('c.moment_id', '=', momentId)
     .where('c.state', '=', REVIEW_APPROVED)
-    .where('a.flag', '<>', FLAG_BANNED)
-    .where(notBlockedWith(viewerId, 'c.member_id'))
+    .where(interactionShownTo(viewerId, 'a', 'c.member_id'))
     .orderBy('c.id')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
@@ -78,8 +77,7 @@ export async function commentsReceived(s: Services, memberId: number, page: numb
     .where('c.owner_id', '=', memberId)
     .where('c.state', '=', REVIEW_APPROVED)
     .where('c.member_id', '<>', memberId)
-    .where('a.flag', '<>', FLAG_BANNED)
-    .where(notBlockedWith(memberId, 'c.member_id'))
+    .where(interactionShownTo(memberId, 'a', 'c.member_id'))
     .orderBy('c.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)

@@ -6,10 +6,10 @@
 import type { ContactAccounts, ContactViewEntry } from '@lanyu/contract';
 import type { Db } from '../db';
 import { refuse } from '../errors';
-import { notBlockedWith } from './blocks';
 import { chinaDay, formatDateTime } from './format';
 import { isVip, type MemberRow } from './members';
-import { locationText, reachableMember } from './profile';
+import { locationText } from './profile';
+import { inHistoryOf, reachableMember } from './visibility';
 import { optionName } from './reference/options';
 import { dailyContactViews } from './vip';
 
@@ -69,7 +69,7 @@ export async function contactHistory(db: Db, viewerId: number, page: number, pag
       eb.fn.max('v.viewed_at').as('last_at'),
     ])
     .where('v.member_id', '=', viewerId)
-    .where(notBlockedWith(viewerId, 'v.viewed_id'))
+    .where(inHistoryOf(viewerId, 'v.viewed_id'))
     .groupBy(['m.id', 'm.flag', 'm.avatar', 'm.username', 'm.birth_year', 'm.dist2', 'm.dist1', 'm.education', 'm.job'])
     .orderBy('last_at', 'desc')
     .orderBy('m.id', 'desc')

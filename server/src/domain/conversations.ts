@@ -1,6 +1,6 @@
 /** The one conversation of two members. */
 import type { Db } from '../db';
-import { reachableMember } from './profile';
+import { reachableMember } from './visibility';
 
 /** The pair in stored order (the smaller id first), so each pair has one row whoever starts it. */
 export function pairOf(a: number, b: number): { member_a: number; member_b: number } {

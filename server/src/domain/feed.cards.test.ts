@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
 import { movingClock, type MovingClock } from '../testing/signin';
-import { post, member, NOW, vip, type Who } from '../testing/members';
+import { as, member, NOW, vip, type Who } from '../testing/members';
 
 // Cards are kept as text between requests; who is listed and what changes with time must not be.
 let t: TestServer;
@@ -17,10 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const cardOf = async (who: Who, c = 'appuser', a = 'quicklist') => {
-  const body = await post(t, who, { c, a, page: 1 });
+const cardOf = async (who: Who, key: 'appuser/quicklist' | 'appusermap/list' = 'appuser/quicklist') => {
+  const body = await as(t, who).call(key, { page: 1 });
   expect(body.ret, body.msg).toBe(1);
-  return (body.result.jsondata as Record<string, string>[]).find((x) => x.userid === String(W.row.id));
+  return body.result.jsondata.find((x) => x.userid === String(W.row.id));
 };
 
 describe('cached cards', () => {
@@ -31,9 +31,9 @@ describe('cached cards', () => {
   });
 
   test('the distance is the viewer\'s own, even from a cached card', async () => {
-    const near = await cardOf(V, 'appusermap', 'list');
+    const near = await cardOf(V, 'appusermap/list');
     const other = await member(t, { gender: 1, lat: 39.904, lng: 116.407 });
-    const far = await cardOf(other, 'appusermap', 'list');
+    const far = await cardOf(other, 'appusermap/list');
     expect(near?.juli).toBe('1.0');
     expect(Number(far?.juli)).toBeGreaterThan(1800);
   });

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { block } from './blocks';
 import { testServer, type TestServer } from '../testing/server';
 import { movingClock } from '../testing/signin';
-import { post, DAY, member, NOW, vip, type Who } from '../testing/members';
+import { as, DAY, member, NOW, vip, type Who } from '../testing/members';
 import { distanceKm } from './profile';
+import type { FeedFilters } from '@lanyu/contract';
 
 const GZ = { lat: 23.129, lng: 113.264 };
 const born = (y: number, m: number, d: number) => ({ birth_year: y, birth_month: m, birth_day: d });
@@ -56,11 +57,11 @@ afterAll(() => t?.close());
 
 const nameOf = (id: string) => [...Object.entries(w), ['V', V], ['N', N], ['M', M], ['W', W]].find(([, m]) => String((m as Who).row.id) === id)?.[0];
 
-async function list(who: Who, a: 'quicklist' | 'new' | 'list', filters: Record<string, string> = {}, page = 1) {
-  const c = a === 'list' ? 'appusermap' : 'appuser';
-  const body = await post(t, who, { c, a, page, s_map: a === 'list' ? 1 : 0, s_orderby: a === 'new' ? 4 : 5, s_elite: 0, s_vip: 0, refresh: '1', ...filters });
+async function list(who: Who, a: 'quicklist' | 'new' | 'list', filters: FeedFilters = {}, page = 1) {
+  const key = a === 'list' ? 'appusermap/list' : `appuser/${a}` as const;
+  const body = await as(t, who).call(key, { page, s_map: a === 'list' ? 1 : 0, s_orderby: a === 'new' ? 4 : 5, s_elite: 0, s_vip: 0, refresh: '1', ...filters });
   expect(body.ret, body.msg).toBe(1);
-  return body.result.jsondata as Record<string, string>[];
+  return body.result.jsondata;
 }
 const names = async (...args: Parameters<typeof list>) => (await list(...args)).map((c) => nameOf(c.userid)).sort();
 
@@ -110,7 +111,7 @@ describe('who is listed', () => {
   });
 
   test('garbage in a filter is refused, not ignored', async () => {
-    const body = await post(t, V, { c: 'appuser', a: 'quicklist', page: 1, s_dist1: "44' or 1=1" });
+    const body = await as(t, V).call('appuser/quicklist', { page: 1, s_dist1: "44' or 1=1" });
     expect(body.ret).toBe(0);
   });
 });
@@ -129,7 +130,7 @@ describe('order', () => {
     const before = await list(V, 'quicklist');
     const last = before[before.length - 1].userid;
     const who = Object.values(w).find((m) => String(m.row.id) === last)!;
-    expect((await post(t, who, { c: 'appprofile' })).ret).toBe(1);
+    expect((await as(t, who).call('appprofile', {})).ret).toBe(1);
     expect((await list(V, 'quicklist'))[0].userid).toBe(last);
   });
 
@@ -152,6 +153,10 @@ describe('order', () => {
     expect(a).toMatchObject({ username: w.A.row.username, gender: '2', headimg_m2: AVATAR, age: '22', height: '175', weight: '65', facerz: '1', videorz: '1', isvip: '0', img1: '', img2: '' });
     expect(a.list_dist_t).toBe('广州市');
     expect(a.job_text).not.toBe('');
+    // every field the list draws is sent, none beside them
+    expect(Object.keys(a).sort()).toEqual(
+      ['userid', 'username', 'gender', 'headimg_m2', 'age', 'height', 'weight', 'job_text', 'education_text', 'list_dist_t', 'juli', 'facerz', 'videorz', 'isvip', 'img1', 'img2'].sort(),
+    );
   });
 });
 
@@ -172,7 +177,7 @@ describe('nearby paging', () => {
   test('pages follow each other without gaps or repeats', async () => {
     const all: Record<string, string>[] = [];
     for (let page = 1; page <= 4; page++) {
-      const body = await post(p, viewer, { c: 'appusermap', a: 'list', page });
+      const body = await as(p, viewer).call('appusermap/list', { page });
       all.push(...body.result.jsondata);
     }
     expect(all).toHaveLength(47);

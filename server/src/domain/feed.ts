@@ -8,9 +8,9 @@ import type { Db } from '../db';
 import type { DB } from '../db/schema';
 import { param, prepared } from '../db/prepared';
 import type { Services } from '../services';
-import { notBlockedWith } from './blocks';
+import { inListedState, notBlockedWith } from './visibility';
 import { chinaTime } from './format';
-import { FLAG_NORMAL, GENDER_MAN, GENDER_WOMAN, isVip, vipBadges, type MemberRow } from './members';
+import { GENDER_MAN, GENDER_WOMAN, isVip, vipBadges, type MemberRow, type VipBadges } from './members';
 import { astroIdOf } from './reference/options';
 import { CARD_COLUMNS, juliText, toCard, type CardRow, type Position } from './profile';
 
@@ -214,9 +214,9 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
     .selectFrom('member as m')
     .select('m.id')
     .where('m.id', '<>', v('viewer'))
-    .where('m.flag', '=', FLAG_NORMAL) as Q;
+    .where(inListedState('m')) as Q;
   for (const tag of tags) q = applyTag(q, tag, v);
-  // last, so the plain column tests turn most rows away before the block lookups run
+  // the rest of who may be listed, last, so the plain column tests turn most rows away before the block lookups run
   q = q.where(notBlockedWith(v('viewer'), 'm.id'));
   const noPositionLast = sql`case when m.lat is null or m.lng is null then 1 else 0 end`;
   switch (order) {
@@ -282,21 +282,17 @@ function runList(db: Db, order: ListOrder, shape: FeedShape, extra: Record<strin
   return st.run(db, ...st.names.map((n) => (n in extra ? extra[n] : shape.values[n])));
 }
 
-// Display fields of a card may lag a profile change by this long; who is listed is decided by each query.
+// Display fields of a card may lag a profile edited outside the domain by this long; who is listed is decided by
+// each query, and the domain's own changes drop the card at once (`Caches.memberChanged`).
 const CARD_TTL_MS = 10_000;
-const CARD_CACHE_SIZE = 20_000;
 
-/** A member's card as JSON text around its `juli` value (the only part that depends on the viewer). */
-interface CardText {
-  pre: string;
-  post: string;
+/** A member's card without `juli` (the one field that depends on the viewer), and where it is measured from. */
+export interface CachedCard {
+  card: Readonly<MemberCard>;
   lat: number | null;
   lng: number | null;
-  at: number;
   until: number;
 }
-
-const cardTexts = new WeakMap<Db, Map<number, CardText>>();
 
 const cardsById: ((db: Db, ...ids: unknown[]) => Promise<CardRow[]>)[] = [];
 /** The card rows of up to a page of ids, one compiled query per count. */
@@ -312,56 +308,41 @@ function cardRows(db: Db, ids: number[]): Promise<CardRow[]> {
 }
 
 const NO_POSITION = { lat: null, lng: null };
-const JULI = ',"juli":""';
 const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 
-function cardText(r: CardRow, now: number, badges: Awaited<ReturnType<typeof vipBadges>>, publicUrl: string): CardText {
-  const json = JSON.stringify(toCard(r, NO_POSITION, now, badges, publicUrl));
-  const cut = json.indexOf(JULI);
+function cachedCard(r: CardRow, now: number, badges: Map<number, VipBadges>, publicUrl: string): CachedCard {
   // the age is counted in China days and VIP standing ends at vip_until: neither may outlive the entry
   let until = now + CARD_TTL_MS;
   if (r.vip_until > now) until = Math.min(until, r.vip_until);
   const chinaMidnight = (Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) + 1) * DAY_MS - CHINA_OFFSET_MS;
   until = Math.min(until, chinaMidnight);
-  return { pre: json.slice(0, cut + JULI.length - 2), post: json.slice(cut + JULI.length), lat: r.lat, lng: r.lng, at: now, until };
+  return { card: Object.freeze(toCard(r, NO_POSITION, now, badges, publicUrl)), lat: r.lat, lng: r.lng, until };
 }
 
-/** The JSON text of the cards of `ids`, in that order, as `viewer` sees them. */
-async function cardsJson(s: Services, viewer: Position, ids: number[], now: number): Promise<string> {
-  let cache = cardTexts.get(s.db);
-  if (!cache) cardTexts.set(s.db, (cache = new Map()));
-  const texts: (CardText | undefined)[] = ids.map((id) => {
-    const hit = cache.get(id);
-    return hit && hit.at <= now && now < hit.until ? hit : undefined;
-  });
-  const missing = ids.filter((_, i) => !texts[i]);
+/** The cards of `ids`, in that order, as `viewer` sees them. */
+async function cardsOf(s: Services, viewer: Position, ids: number[], now: number): Promise<MemberCard[]> {
+  const cache = s.caches.cards;
+  const found: (CachedCard | undefined)[] = ids.map((id) => cache.get(id, now));
+  const missing = ids.filter((_, i) => !found[i]);
   if (missing.length) {
-    const badges = await vipBadges(s.db, now);
-    if (cache.size + missing.length > CARD_CACHE_SIZE) cache.clear();
+    const badges = await vipBadges(s, now);
     for (const r of await cardRows(s.db, missing)) {
-      const text = cardText(r, now, badges, s.settings.publicUrl);
-      cache.set(r.id, text);
-      texts[ids.indexOf(r.id)] = text;
+      const entry = cachedCard(r, now, badges, s.settings.publicUrl);
+      cache.set(r.id, entry, now, entry.until);
+      found[ids.indexOf(r.id)] = entry;
     }
   }
-  let out = '[';
-  for (let i = 0; i < ids.length; i++) {
-    const text = texts[i];
+  const out: MemberCard[] = [];
+  for (const entry of found) {
     // a member deleted between the two reads is left out
-    if (!text) continue;
-    if (out.length > 1) out += ',';
-    out += text.pre + JSON.stringify(juliText(viewer, text)) + text.post;
+    if (entry) out.push({ ...entry.card, juli: juliText(viewer, entry) });
   }
-  return out + ']';
-}
-/** One page of a home list for the signed-in member. */
-export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, filters: FeedFilterFields, page: number): Promise<MemberCard[]> {
-  return JSON.parse(await feedPageJson(s, viewer, kind, filters, page)) as MemberCard[];
+  return out;
 }
 
-/** The same page as JSON text (an array of cards), for the list endpoints to send as it is. */
-export async function feedPageJson(s: Services, viewer: MemberRow, kind: FeedKind, filters: FeedFilterFields, page: number): Promise<string> {
+/** One page of a home list for the signed-in member. */
+export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, filters: FeedFilterFields, page: number): Promise<MemberCard[]> {
   const now = s.clock.now();
   const shape = feedShape(viewer, filters, now);
   const base = { viewer: viewer.id, offset: (page - 1) * PAGE_SIZE };
@@ -386,10 +367,11 @@ export async function feedPageJson(s: Services, viewer: MemberRow, kind: FeedKin
     const order: ListOrder = kind === 'newcomers' ? 'created' : kind === 'nearby' ? 'nearbyNoPosition' : 'active';
     rows = await runList(s.db, order, shape, base);
   }
-  return cardsJson(s, viewer, rows.map((r) => r.id), now);
+  return cardsOf(s, viewer, rows.map((r) => r.id), now);
 }
 
 /** Saves the member's position (WGS 84) for the nearby list. */
 export async function saveLocation(s: Services, memberId: number, lat: number, lng: number): Promise<void> {
   await s.db.updateTable('member').set({ lat, lng }).where('id', '=', memberId).execute();
+  s.caches.memberChanged(memberId);
 }

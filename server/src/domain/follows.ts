@@ -2,8 +2,7 @@
 import type { Db } from '../db';
 import { refuse } from '../errors';
 import { block, unblock } from './blocks';
-import { getMember } from './members';
-import { reachableMember } from './profile';
+import { blockableMember, reachableMember } from './visibility';
 import { takeWrite } from './rateLimit';
 import type { Services } from '../services';
 
@@ -39,10 +38,12 @@ export async function unfollow(db: Db, memberId: number, collid: number): Promis
 
 /** Blocks or unblocks a member. A block also ends the follows between the two, both ways. */
 export async function setBlock(db: Db, memberId: number, targetId: number, add: boolean, now: number): Promise<void> {
-  if (targetId === memberId) refuse('不能拉黑自己', 'self');
   // unblocking works whatever became of the other account; blocking needs it to exist
-  if (!add) return unblock(db, memberId, targetId);
-  if (!(await getMember(db, targetId))) refuse('该会员不存在', 'unknown_member');
+  if (!add) {
+    if (targetId === memberId) refuse('不能拉黑自己', 'self');
+    return unblock(db, memberId, targetId);
+  }
+  await blockableMember(db, memberId, targetId);
   await db.transaction().execute(async (tx) => {
     await block(tx, memberId, targetId, now);
     await tx

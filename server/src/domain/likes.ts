@@ -1,8 +1,8 @@
 import type { LikeReceivedRecord } from '@lanyu/contract';
 import { PAGE_SIZE } from '@lanyu/contract';
 import type { Services } from '../services';
-import { notBlockedWith } from './blocks';
-import { checkActive, FLAG_BANNED, type MemberRow } from './members';
+import { interactionShownTo } from './visibility';
+import { checkActive, type MemberRow } from './members';
 import { takeWrite } from './rateLimit';
 import { regionName } from './reference/regions';
 import { authorColumns, bumpCounters, momentTime, parsePictures, recordContext, toAuthor, visibleMoment, type AuthorCols } from './moments';
@@ -47,8 +47,7 @@ export async function likesReceived(s: Services, memberId: number, page: number)
     .select(['l.created_at', 'm.id as dyid', 'm.content', 'm.pictures', 'm.place', ...authorColumns('a')])
     .where('l.owner_id', '=', memberId)
     .where('l.member_id', '<>', memberId)
-    .where('a.flag', '<>', FLAG_BANNED)
-    .where(notBlockedWith(memberId, 'l.member_id'))
+    .where(interactionShownTo(memberId, 'a', 'l.member_id'))
     .orderBy('l.created_at', 'desc')
     .orderBy('l.member_id', 'desc')
     .limit(PAGE_SIZE)

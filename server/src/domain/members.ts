@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { param, prepared } from '../db/prepared';
 import type { MemberTable } from '../db/schema';
 import type { Insertable, Selectable } from 'kysely';
-import type { Clock } from './clock';
+import type { Services } from '../services';
 import { ageAt, formatCents, formatDate } from './format';
 import { astroOf, lunarOf, optionName, optionNames } from './reference/options';
 import { regionName } from './reference/regions';
@@ -90,15 +90,18 @@ export interface VipBadges {
   img2: string;
 }
 
-const badgeCache = new WeakMap<Db, { at: number; map: Map<number, VipBadges> }>();
+/** How long the badge pictures are kept: they change only with the operator's set-up. */
+const BADGES_TTL_MS = 60_000;
 
-/** VIP badge pictures by level; cached briefly since they change only with the operator's set-up. */
-export async function vipBadges(db: Db, now: number): Promise<Map<number, VipBadges>> {
-  const hit = badgeCache.get(db);
-  if (hit && now - hit.at < 60_000) return hit.map;
-  const rows = await db.selectFrom('vip_level').select(['level', 'img1', 'img2']).execute();
+/** VIP badge pictures by level, at clock time `now`; a promise only when they must be read first. */
+export function vipBadges(s: Pick<Services, 'db' | 'caches'>, now: number): Map<number, VipBadges> | Promise<Map<number, VipBadges>> {
+  return s.caches.badges.get('all', now) ?? readBadges(s, now);
+}
+
+async function readBadges(s: Pick<Services, 'db' | 'caches'>, now: number): Promise<Map<number, VipBadges>> {
+  const rows = await s.db.selectFrom('vip_level').select(['level', 'img1', 'img2']).execute();
   const map = new Map(rows.map((r) => [r.level, { img1: r.img1, img2: r.img2 }]));
-  badgeCache.set(db, { at: now, map });
+  s.caches.badges.set('all', map, now, now + BADGES_TTL_MS);
   return map;
 }
 
@@ -107,10 +110,16 @@ export function webUrl(publicUrl: string, p: string): string {
   return p.startsWith('/') ? publicUrl + p.slice(1) : p;
 }
 
+/** A member's VIP standing and the badge pictures of their level (empty when not a VIP), as full addresses. */
+export function vipBadgeOf(m: Pick<MemberRow, 'vip_level' | 'vip_until'>, now: number, badges: Map<number, VipBadges>, publicUrl: string) {
+  const vip = isVip(m, now);
+  const b = (vip && badges.get(m.vip_level)) || { img1: '', img2: '' };
+  return { vip, img1: b.img1 && webUrl(publicUrl, b.img1), img2: b.img2 && webUrl(publicUrl, b.img2) };
+}
+
 /** The signed-in member's own record, exactly as the client reads it. */
 export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipBadges>, publicUrl: string): MemberInfo {
-  const vip = isVip(m, now);
-  const badge = (vip && badges.get(m.vip_level)) || { img1: '', img2: '' };
+  const { vip, img1, img2 } = vipBadgeOf(m, now, badges, publicUrl);
   const avatar = webUrl(publicUrl, m.avatar || defaultAvatar(m.gender));
   const interests = optionNames('interest', m.interest);
   const birth = { year: m.birth_year, month: m.birth_month, day: m.birth_day };
@@ -125,8 +134,8 @@ export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipB
     isvip: vip ? 1 : 0,
     vipetime: vip ? formatDate(m.vip_until) : '0',
     viplevel: vip ? String(m.vip_level) : '0',
-    img1: badge.img1 && webUrl(publicUrl, badge.img1),
-    img2: badge.img2 && webUrl(publicUrl, badge.img2),
+    img1,
+    img2,
     money: formatCents(m.money_cents),
     income: formatCents(m.income_cents),
     freegifts: m.freegifts,
@@ -170,14 +179,14 @@ export async function getMember(db: Db, id: number): Promise<MemberRow | undefin
 }
 
 /** The signed-in member's record from a row at hand (e.g. the one the session brought). */
-export async function ownInfo(db: Db, clock: Clock, publicUrl: string, m: MemberRow): Promise<MemberInfo> {
-  const now = clock.now();
-  return toMemberInfo(m, now, await vipBadges(db, now), publicUrl);
+export async function ownInfo(s: Services, m: MemberRow): Promise<MemberInfo> {
+  const now = s.clock.now();
+  return toMemberInfo(m, now, await vipBadges(s, now), s.settings.publicUrl);
 }
 
 /** The signed-in member's record, read anew (after a change); a member that no longer exists ends the session. */
-export async function loadOwnInfo(db: Db, clock: Clock, publicUrl: string, id: number): Promise<MemberInfo> {
-  const m = await getMember(db, id);
+export async function loadOwnInfo(s: Services, id: number): Promise<MemberInfo> {
+  const m = await getMember(s.db, id);
   if (!m) throw new SessionEnded();
-  return ownInfo(db, clock, publicUrl, m);
+  return ownInfo(s, m);
 }

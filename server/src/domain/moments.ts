@@ -5,9 +5,10 @@ import type { Db, Tx } from '../db';
 import { param, preparedNow } from '../db/prepared';
 import { Refusal, refuse } from '../errors';
 import type { Services } from '../services';
-import { notBlockedWith } from './blocks';
+import type { Caches } from './caches';
+import { authorShownTo } from './visibility';
 import { ageAt, chinaDayStart, chinaTime, formatDate } from './format';
-import { FLAG_NORMAL, GENDER_WOMAN, checkMayPost, defaultAvatar, isVip, vipBadges, webUrl, type MemberRow, type VipBadges } from './members';
+import { GENDER_WOMAN, checkMayPost, defaultAvatar, vipBadgeOf, vipBadges, webUrl, type MemberRow, type VipBadges } from './members';
 import { locationText } from './profile';
 import { REGIONS } from './reference/regions';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED, type ReviewKind } from './review';
@@ -125,13 +126,12 @@ export interface RecordContext {
 
 export async function recordContext(s: Services): Promise<RecordContext> {
   const now = s.clock.now();
-  return { now, badges: await vipBadges(s.db, now), publicUrl: s.settings.publicUrl };
+  return { now, badges: await vipBadges(s, now), publicUrl: s.settings.publicUrl };
 }
 
 /** The author fields as every moment list reads them; `place` is the location text to show. */
 export function toAuthor(a: AuthorCols, place: string, ctx: RecordContext): MomentAuthor {
-  const vip = isVip({ vip_until: a.a_vip_until }, ctx.now);
-  const badge = (vip && ctx.badges.get(a.a_vip_level)) || { img1: '', img2: '' };
+  const { vip, img1, img2 } = vipBadgeOf({ vip_level: a.a_vip_level, vip_until: a.a_vip_until }, ctx.now, ctx.badges, ctx.publicUrl);
   const avatar = webUrl(ctx.publicUrl, a.a_avatar || defaultAvatar(a.a_gender));
   return {
     userid: String(a.a_id),
@@ -144,8 +144,8 @@ export function toAuthor(a: AuthorCols, place: string, ctx: RecordContext): Mome
     facerz: String(a.a_facerz),
     videorz: String(a.a_videorz),
     isvip: vip ? '1' : '0',
-    img1: badge.img1 && webUrl(ctx.publicUrl, badge.img1),
-    img2: badge.img2 && webUrl(ctx.publicUrl, badge.img2),
+    img1,
+    img2,
   };
 }
 
@@ -164,40 +164,18 @@ export function parsePictures(json: string): PicturePair[] {
  * What never changes once a moment is stored (there is no editing), ready to answer: kept per process, so that a
  * page reads only ids, states and counters from the database. Deleted moments simply stop being listed.
  */
-interface MomentStatic {
+export interface MomentStatic {
   member_id: number;
   place: string;
   topics: number[];
   contentHtml: string;
   gallery: { drawimg: string }[];
   created_at: number;
-  /** `"list_dist_t":…,"city":…,"content":…,"gallery":[…]` as JSON text, spliced into assembled pages */
-  json: string;
-  /** the topic fields as JSON text, with the name map they were made from */
-  classes?: { names: Map<number, string>; json: string };
-}
-
-const STATIC_CACHE_SIZE = 20_000;
-const staticCache = new WeakMap<Db, Map<number, MomentStatic>>();
-// every database's cache, so that a change seen only through a transaction still reaches it
-const allStaticCaches = new Set<WeakRef<Map<number, MomentStatic>>>();
-
-/** Drops a moment's cached parts (after it is deleted or decided, so that a reused id never shows old text). */
-function forgetMoment(id: number): void {
-  for (const ref of allStaticCaches) {
-    const cache = ref.deref();
-    if (cache) cache.delete(id);
-    else allStaticCaches.delete(ref);
-  }
 }
 
 /** The cached parts by id; a promise only when some must be read first (a page rarely needs that). */
-function momentStatics(db: Db, rows: { id: number }[]): Map<number, MomentStatic> | Promise<Map<number, MomentStatic>> {
-  let cache = staticCache.get(db);
-  if (!cache) {
-    staticCache.set(db, (cache = new Map()));
-    allStaticCaches.add(new WeakRef(cache));
-  }
+function momentStatics(s: Services, rows: { id: number }[]): Map<number, MomentStatic> | Promise<Map<number, MomentStatic>> {
+  const cache = s.caches.moments;
   const out = new Map<number, MomentStatic>();
   const missing: number[] = [];
   for (const { id } of rows) {
@@ -205,16 +183,15 @@ function momentStatics(db: Db, rows: { id: number }[]): Map<number, MomentStatic
     if (hit) out.set(id, hit);
     else missing.push(id);
   }
-  return missing.length ? readStatics(db, cache, missing, out) : out;
+  return missing.length ? readStatics(s, missing, out) : out;
 }
 
-async function readStatics(db: Db, cache: Map<number, MomentStatic>, missing: number[], out: Map<number, MomentStatic>): Promise<Map<number, MomentStatic>> {
+async function readStatics(s: Services, missing: number[], out: Map<number, MomentStatic>): Promise<Map<number, MomentStatic>> {
   {
-    const rows = await db.selectFrom('moment').select(['id', 'member_id', 'content', 'pictures', 'place', 'topics', 'created_at']).where('id', 'in', missing).execute();
+    const rows = await s.db.selectFrom('moment').select(['id', 'member_id', 'content', 'pictures', 'place', 'topics', 'created_at']).where('id', 'in', missing).execute();
     for (const r of rows) {
       const contentHtml = plainToHtml(r.content);
       const gallery = parsePictures(r.pictures).map(([, drawimg]) => ({ drawimg }));
-      const json = JSON.stringify({ list_dist_t: r.place, city: r.place, content: contentHtml, gallery }).slice(1, -1);
       const st: MomentStatic = {
         member_id: r.member_id,
         place: r.place,
@@ -222,11 +199,9 @@ async function readStatics(db: Db, cache: Map<number, MomentStatic>, missing: nu
         contentHtml,
         gallery,
         created_at: r.created_at,
-        json,
       };
       out.set(r.id, st);
-      if (cache.size >= STATIC_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      cache.set(r.id, st);
+      s.caches.moments.set(r.id, st);
     }
   }
   return out;
@@ -235,43 +210,38 @@ async function readStatics(db: Db, cache: Map<number, MomentStatic>, missing: nu
 /** Author rows change rarely (name, avatar, VIP, certification); a page may show them up to this old. */
 const AUTHOR_TTL_MS = 2000;
 type CardAuthor = Omit<MomentAuthor, 'list_dist_t'>;
-/** An author's card fields, and the same as JSON text (`"userid":…,"img2":…`) for assembled pages. */
-interface CachedAuthor {
-  at: number;
+/** An author's card fields. */
+export interface CachedAuthor {
   author: CardAuthor;
-  json: string;
 }
-const authorCache = new WeakMap<Db, Map<number, CachedAuthor>>();
 
 /** The author fields of moment cards by member id, computed once per member and cache period. */
-function authorsOf(db: Db, ids: number[], ctx: RecordContext): Map<number, CachedAuthor> | Promise<Map<number, CachedAuthor>> {
-  let cache = authorCache.get(db);
-  if (!cache) authorCache.set(db, (cache = new Map()));
+function authorsOf(s: Services, ids: number[], ctx: RecordContext): Map<number, CachedAuthor> | Promise<Map<number, CachedAuthor>> {
+  const cache = s.caches.authors;
   const out = new Map<number, CachedAuthor>();
   let missing: number[] | undefined;
   for (const id of ids) {
     if (out.has(id)) continue;
-    const hit = cache.get(id);
-    if (hit && ctx.now - hit.at < AUTHOR_TTL_MS && ctx.now >= hit.at) out.set(id, hit);
+    const hit = cache.get(id, ctx.now);
+    if (hit) out.set(id, hit);
     else if (!missing) missing = [id];
     else if (!missing.includes(id)) missing.push(id);
   }
-  return missing ? readAuthors(db, cache, missing, ctx, out) : out;
+  return missing ? readAuthors(s, missing, ctx, out) : out;
 }
 
-async function readAuthors(db: Db, cache: Map<number, CachedAuthor>, missing: number[], ctx: RecordContext, out: Map<number, CachedAuthor>): Promise<Map<number, CachedAuthor>> {
+async function readAuthors(s: Services, missing: number[], ctx: RecordContext, out: Map<number, CachedAuthor>): Promise<Map<number, CachedAuthor>> {
   {
-    const rows = (await db
+    const rows = (await s.db
       .selectFrom('member as a')
       .select(authorColumns('a'))
       .where('a.id', 'in', missing)
       .execute()) as unknown as AuthorCols[];
-    if (cache.size >= STATIC_CACHE_SIZE) cache.clear();
     for (const r of rows) {
       const { list_dist_t: _, ...author } = toAuthor(r, '', ctx);
-      const entry = { at: ctx.now, author, json: JSON.stringify(author).slice(1, -1) };
+      const entry = { author };
       out.set(r.a_id, entry);
-      cache.set(r.a_id, entry);
+      s.caches.authors.set(r.a_id, entry, ctx.now, ctx.now + AUTHOR_TTL_MS);
     }
   }
   return out;
@@ -313,19 +283,18 @@ function toRecord(m: MomentRow, st: MomentStatic, author: CardAuthor, names: Map
   return rec;
 }
 
-const topicCache = new WeakMap<Db, { at: number; map: Map<number, string> }>();
+/** How long topic names are kept: only the operator changes them. */
+const TOPICS_TTL_MS = 10_000;
 
-/** Topic names by id; cached briefly since only the operator changes them. */
-export function topicNames(db: Db, now: number): Map<number, string> | Promise<Map<number, string>> {
-  const hit = topicCache.get(db);
-  if (hit && now - hit.at < 10_000 && now >= hit.at) return hit.map;
-  return readTopicNames(db, now);
+/** Topic names by id. */
+export function topicNames(s: Pick<Services, 'db' | 'caches'>, now: number): Map<number, string> | Promise<Map<number, string>> {
+  return s.caches.topics.get('all', now) ?? readTopicNames(s, now);
 }
 
-async function readTopicNames(db: Db, now: number): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('topic').select(['id', 'name']).execute();
+async function readTopicNames(s: Pick<Services, 'db' | 'caches'>, now: number): Promise<Map<number, string>> {
+  const rows = await s.db.selectFrom('topic').select(['id', 'name']).execute();
   const map = new Map(rows.map((r) => [r.id, r.name]));
-  topicCache.set(db, { at: now, map });
+  s.caches.topics.set('all', map, now, now + TOPICS_TTL_MS);
   return map;
 }
 
@@ -336,18 +305,12 @@ interface PageParts {
   items: { row: MomentRow; st: MomentStatic; author: CachedAuthor }[];
 }
 
-// The badge map as last read, for a second: lets a page with every part cached be assembled without waiting.
-const badgeMemo = new WeakMap<Db, { at: number; map: Map<number, VipBadges> }>();
-
+// synchronous while the badges are cached, so that a page with every part cached is assembled without waiting
 function pageContext(s: Services): RecordContext | Promise<RecordContext> {
   const now = s.clock.now();
   const publicUrl = s.settings.publicUrl;
-  const hit = badgeMemo.get(s.db);
-  if (hit && now - hit.at < 1000 && now >= hit.at) return { now, badges: hit.map, publicUrl };
-  return vipBadges(s.db, now).then((badges) => {
-    badgeMemo.set(s.db, { at: now, map: badges });
-    return { now, badges, publicUrl };
-  });
+  const badges = vipBadges(s, now);
+  return badges instanceof Promise ? badges.then((b) => ({ now, badges: b, publicUrl })) : { now, badges, publicUrl };
 }
 
 /** The parts of a page; a promise only when something must be read first (a page rarely needs that). */
@@ -357,7 +320,7 @@ function pageParts(s: Services, rows: MomentRow[]): PageParts | Promise<PagePart
 }
 
 function partsIn(s: Services, rows: MomentRow[], ctx: RecordContext): PageParts | Promise<PageParts> {
-  const statics = momentStatics(s.db, rows);
+  const statics = momentStatics(s, rows);
   return statics instanceof Promise ? statics.then((st) => partsWith(s, rows, ctx, st)) : partsWith(s, rows, ctx, statics);
 }
 
@@ -367,8 +330,8 @@ function partsWith(s: Services, rows: MomentRow[], ctx: RecordContext, statics: 
     const st = statics.get(r.id);
     if (st) authorIds.push(st.member_id);
   }
-  const authors = authorsOf(s.db, authorIds, ctx);
-  const names = topicNames(s.db, ctx.now);
+  const authors = authorsOf(s, authorIds, ctx);
+  const names = topicNames(s, ctx.now);
   if (authors instanceof Promise || names instanceof Promise) return Promise.all([authors, names]).then(([a, n]) => collect(rows, statics, a, n, ctx));
   return collect(rows, statics, authors, names, ctx);
 }
@@ -390,58 +353,6 @@ async function toRecords(s: Services, rows: MomentRow[], own = false): Promise<M
   return items.map(({ row, st, author }) => toRecord(row, st, author.author, names, ctx, own));
 }
 
-const NO_CLASSES = '"catname":"","class":[]';
-
-/** The topic fields of a moment as JSON text, made once per moment and topic name map. */
-function classesJson(st: MomentStatic, names: Map<number, string>): string {
-  if (!st.topics.length) return NO_CLASSES;
-  if (st.classes?.names === names) return st.classes.json;
-  const classes = st.topics.filter((id) => names.has(id)).map((id) => ({ catid: String(id), catname: names.get(id)! }));
-  const json = JSON.stringify({ catname: classes.length ? classes.map((c) => c.catname).join(',') : '', class: classes }).slice(1, -1);
-  st.classes = { names, json };
-  return json;
-}
-
-/**
- * The same records as `toRecords`, as the JSON text of the array: the cached fragments with the counters and
- * the display time spliced in, so that a page is not built as objects and serialised again.
- * Counters and ids are integers, so they need no escaping.
- */
-function recordsJson(s: Services, rows: MomentRow[], own: boolean, head: string, tail: string): string | Promise<string> {
-  if (!rows.length) return head + '[' + tail;
-  const parts = pageParts(s, rows);
-  return parts instanceof Promise ? parts.then((p) => assemble(p, own, head, tail)) : assemble(parts, own, head, tail);
-}
-
-function assemble({ ctx, names, items }: PageParts, own: boolean, head: string, tail: string): string {
-  let out = head + '[';
-  for (let i = 0; i < items.length; i++) {
-    const { row: m, st, author } = items[i];
-    out +=
-      (i ? ',{"dyid":"' : '{"dyid":"') +
-      m.id +
-      '",' +
-      author.json +
-      ',' +
-      st.json +
-      ',' +
-      classesJson(st, names) +
-      // display times are digits, CJK, "-", ":" and spaces: nothing to escape
-      ',"trantime":"' +
-      momentTime(st.created_at, ctx.now) +
-      '","iszan":' +
-      (m.liked ? 1 : 0) +
-      ',"zans":"' +
-      m.zans +
-      '","hits":"' +
-      m.hits +
-      '","comms":"' +
-      m.comms +
-      (own ? '","headimg_m1":' + JSON.stringify(author.author.headimg_m2) + ',"state":"' + (m.state ?? REVIEW_APPROVED) + '"}' : '"}');
-  }
-  return out + tail;
-}
-
 // ---------------------------------------------------------------- visibility
 
 /**
@@ -455,7 +366,7 @@ function visibleMoments(db: Db | Tx, viewerId: number) {
     .where((w) =>
       w.or([
         w('m.member_id', '=', viewerId),
-        w.and([w('m.state', '=', REVIEW_APPROVED), w('a.flag', '=', FLAG_NORMAL), notBlockedWith(viewerId, 'm.member_id')]),
+        w.and([w('m.state', '=', REVIEW_APPROVED), authorShownTo(viewerId, 'a', 'm.member_id')]),
       ]),
     );
 }
@@ -539,19 +450,6 @@ export async function listMoments(s: Services, viewerId: number, q: MomentQuery)
     data: header ? [header.topic] : [],
     total: header ? String(header.members) : '0',
   };
-}
-
-const NO_TOPIC_TAIL = '],"data":[],"total":"0"}';
-
-/** `listMoments` as the JSON text of the same answer, byte for byte (the feed's hot path; synchronous when cached). */
-export function listMomentsJson(s: Services, viewerId: number, q: MomentQuery): string | Promise<string> {
-  const own = q.type === 'my';
-  if (q.topicId)
-    return pageQuery(s, viewerId, q).then(({ rows, header }) =>
-      recordsJson(s, rows, own, '{"jsondata":', header ? `],"data":[${JSON.stringify(header.topic)}],"total":"${header.members}"}` : NO_TOPIC_TAIL),
-    );
-  const rows = pageRows(s, viewerId, q);
-  return rows instanceof Promise ? rows.then((r) => recordsJson(s, r, own, '{"jsondata":', NO_TOPIC_TAIL)) : recordsJson(s, rows, own, '{"jsondata":', NO_TOPIC_TAIL);
 }
 
 async function topicHeader(db: Db, topicId: number): Promise<{ topic: TopicHeader; members: number } | null> {
@@ -699,13 +597,15 @@ export async function deleteMoment(s: Services, memberId: number, momentId: numb
     await tx.deleteFrom('moment_topic').where('moment_id', '=', momentId).execute();
     await tx.deleteFrom('moment').where('id', '=', momentId).execute();
   });
-  forgetMoment(momentId);
+  s.caches.momentChanged(momentId);
 }
 
 /** Review decisions on moments: approved ones are listed, rejected ones only in the author's "my". */
-export const momentReview: ReviewKind = {
-  async apply(tx, id, approved) {
-    await tx.updateTable('moment').set({ state: approved ? REVIEW_APPROVED : REVIEW_REJECTED }).where('id', '=', id).execute();
-    forgetMoment(id);
-  },
-};
+export function momentReview(caches: Caches): ReviewKind {
+  return {
+    async apply(tx, id, approved) {
+      await tx.updateTable('moment').set({ state: approved ? REVIEW_APPROVED : REVIEW_REJECTED }).where('id', '=', id).execute();
+      caches.momentChanged(id);
+    },
+  };
+}

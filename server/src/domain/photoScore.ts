@@ -35,14 +35,14 @@ export function hashSimilarity(a: Uint8Array, b: Uint8Array): number {
 }
 
 /** The storage key of an address under the media root, or the text itself when it is already a key. */
-export function storageKeyOf(storage: Services['storage'], urlOrKey: string): string | null {
+export function storageKeyOf(storage: Services['providers']['storage'], urlOrKey: string): string | null {
   const root = storage.publicUrl('');
   if (urlOrKey.startsWith(root)) return decodeURIComponent(urlOrKey.slice(root.length).split('?')[0]);
   if (/^[a-z]+:\/\//i.test(urlOrKey)) return null;
   return urlOrKey;
 }
 
-async function hashOf(storage: Services['storage'], urlOrKey: string): Promise<Uint8Array | null> {
+async function hashOf(storage: Services['providers']['storage'], urlOrKey: string): Promise<Uint8Array | null> {
   const key = storageKeyOf(storage, urlOrKey);
   if (!key) return null;
   const bytes = await storage.get(key);
@@ -58,8 +58,8 @@ async function hashOf(storage: Services['storage'], urlOrKey: string): Promise<U
  * Similarity in percent (0–100) of a stored album photo to a stored avatar; each may be given as its storage key
  * or as its address under the media root. 0 when either picture cannot be read (no avatar yet, a foreign address).
  */
-export async function computePhotoScore(services: Pick<Services, 'storage'>, avatarUrlOrKey: string, photoKey: string): Promise<number> {
+export async function computePhotoScore(services: Pick<Services, 'providers'>, avatarUrlOrKey: string, photoKey: string): Promise<number> {
   if (!avatarUrlOrKey) return 0;
-  const [a, p] = await Promise.all([hashOf(services.storage, avatarUrlOrKey), hashOf(services.storage, photoKey)]);
+  const [a, p] = await Promise.all([hashOf(services.providers.storage, avatarUrlOrKey), hashOf(services.providers.storage, photoKey)]);
   return a === null || p === null ? 0 : hashSimilarity(a, p);
 }

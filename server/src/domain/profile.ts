@@ -2,15 +2,12 @@
 import type { MemberCard, MemberProfile } from '@lanyu/contract';
 import type { Db, Tx } from '../db';
 import type { Services } from '../services';
-import { Refusal, refuse } from '../errors';
-import { isBlockedBetween } from './blocks';
-import { FLAG_INVISIBLE, FLAG_NORMAL, getMember, isVip, vipBadges, webUrl, type MemberRow, type VipBadges } from './members';
+import { vipBadgeOf, vipBadges, type MemberRow, type VipBadges } from './members';
+import { viewableProfile } from './visibility';
 import { ageAt, chinaDay } from './format';
 import { astroOf, lunarOf, optionName, optionNames } from './reference/options';
 import { regionName } from './reference/regions';
 import { REVIEW_APPROVED } from './review';
-
-export const BLOCKED_MSG = '你们之间存在拉黑关系，无法进行该操作';
 
 /** Thumbnail sizes asked of the media root (Qiniu-style processing). */
 const THUMB = '?imageView2/1/w/400/h/400';
@@ -61,9 +58,8 @@ export type CardRow = Pick<
 >;
 
 function badgesOf(m: Pick<MemberRow, 'vip_level' | 'vip_until'>, now: number, badges: Map<number, VipBadges>, publicUrl: string) {
-  const vip = isVip(m, now);
-  const b = (vip && badges.get(m.vip_level)) || { img1: '', img2: '' };
-  return { isvip: vip ? '1' : '0', img1: b.img1 && webUrl(publicUrl, b.img1), img2: b.img2 && webUrl(publicUrl, b.img2) };
+  const { vip, img1, img2 } = vipBadgeOf(m, now, badges, publicUrl);
+  return { isvip: vip ? '1' : '0', img1, img2 };
 }
 
 export function toCard(m: CardRow, viewer: Position, now: number, badges: Map<number, VipBadges>, publicUrl: string): MemberCard {
@@ -85,32 +81,16 @@ export function toCard(m: CardRow, viewer: Position, now: number, badges: Map<nu
   };
 }
 
-/**
- * The member another member wants to act on (follow, chat, reveal, report): must exist, not be the caller,
- * not be banned or otherwise closed, and (unless `evenIfBlocked`, as a report is) not be blocked either way.
- */
-export async function reachableMember(db: Db | Tx, viewerId: number, targetId: number, opts: { evenIfBlocked?: boolean } = {}): Promise<MemberRow> {
-  if (targetId === viewerId) refuse('不能对自己进行该操作', 'self');
-  const target = await getMember(db as Db, targetId);
-  if (!target || (target.flag !== FLAG_NORMAL && target.flag !== FLAG_INVISIBLE)) refuse('该账号已被封禁或不存在', 'unknown_member');
-  if (!opts.evenIfBlocked && (await isBlockedBetween(db, viewerId, targetId))) throw new Refusal(0, BLOCKED_MSG, 'blocked');
-  return target!;
-}
-
 /** A member's profile as another member sees it; records the visit. */
 export async function memberProfile(s: Services, viewer: MemberRow, targetId: number): Promise<MemberProfile> {
   const now = s.clock.now();
   const self = targetId === viewer.id;
-  const target = self ? viewer : await getMember(s.db, targetId);
-  if (!target || (!self && target.flag !== FLAG_NORMAL && target.flag !== FLAG_INVISIBLE)) refuse('该账号已被封禁或不存在', 'unknown_member');
-  if (!self && target!.flag === FLAG_INVISIBLE) refuse('该会员已隐身，暂时无法查看', 'invisible');
-  if (!self && (await isBlockedBetween(s.db, viewer.id, targetId))) throw new Refusal(0, BLOCKED_MSG, 'blocked');
-  const m = target!;
+  const m = await viewableProfile(s.db, viewer, targetId);
 
   const [follow, photos, badges] = await Promise.all([
     s.db.selectFrom('follow').select('id').where('member_id', '=', viewer.id).where('target_id', '=', m.id).executeTakeFirst(),
     s.db.selectFrom('photo').select(['url', 'score']).where('member_id', '=', m.id).where('state', '=', REVIEW_APPROVED).orderBy('created_at').orderBy('id').execute(),
-    vipBadges(s.db, now),
+    vipBadges(s, now),
   ]);
   if (!self) await recordVisit(s.db, viewer.id, m.id, now);
 

@@ -2,7 +2,7 @@
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { OPTIONS } from './reference/options';
-import { reachableMember } from './profile';
+import { reachableMember } from './visibility';
 import { takeWrite } from './rateLimit';
 import { ownPicturesFault } from './uploads';
 

@@ -4,7 +4,7 @@ import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db';
 import type { MemberTable } from '../db/schema';
 import { refuse } from '../errors';
-import { OneTapRefused, phoneProviders } from '../providers/sms';
+import { OneTapRefused } from '../providers/sms';
 import { deriveKey, open, seal } from '../providers/sms/sealed';
 import type { Services } from '../services';
 import { createSession } from './auth';
@@ -82,7 +82,7 @@ async function signedIn(s: Services, member: { id: number; flag: number }, unspe
         return createSession(tx, s.clock, member.id, s.settings.sessionTtlDays);
       })
     : await createSession(s.db, s.clock, member.id, s.settings.sessionTtlDays);
-  const info = await loadOwnInfo(s.db, s.clock, s.settings.publicUrl, member.id);
+  const info = await loadOwnInfo(s, member.id);
   return { has_login: 1, sign, data: { info } };
 }
 
@@ -110,7 +110,7 @@ export async function oneTapSignIn(s: Services, mobile: string, accessToken: str
   if (!accessToken) refuse('一键登录凭证无效，请重试', 'onetap_missing');
   let confirmed: string;
   try {
-    confirmed = await phoneProviders(s).oneTap.verify(accessToken, openid || undefined);
+    confirmed = await s.providers.oneTap.verify(accessToken, openid || undefined);
   } catch (err) {
     if (err instanceof OneTapRefused) return refuse(err.message, 'onetap_refused');
     throw err;

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db, Tx } from '../db';
 import { refuse } from '../errors';
-import { phoneProviders } from '../providers/sms';
 import { deriveKey } from '../providers/sms/sealed';
 import type { Services } from '../services';
 import { chinaDay } from './format';
@@ -87,7 +86,7 @@ export async function sendCode(s: Services, mobile: string, ip: string): Promise
   if (refusal === 'mobile') refuse('该手机号今日获取验证码的次数已达上限，请明天再试', 'sms_daily_mobile');
   if (refusal === 'address') refuse('当前网络今日获取验证码的次数已达上限，请明天再试', 'sms_daily_address');
   try {
-    await phoneProviders(s).sms.send(mobile, smsText(code, ttlMinutes));
+    await s.providers.sms.send(mobile, smsText(code, ttlMinutes));
   } catch (err) {
     s.log.error({ err: err instanceof Error ? err.message : String(err) }, 'SMS provider failed');
     refuse('短信发送失败，请稍后再试', 'sms_failed');

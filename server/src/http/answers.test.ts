@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import { testServer, type TestServer } from '../testing/server';
 import { newMember, signIn } from '../testing/factories';
 import { registerDispatcher } from './dispatcher';
+import { contract } from '@lanyu/contract/api';
 import { registry } from '../controllers/registry';
 import { Reply, Tagged, type Registry } from '../controllers/implement';
 import { Refusal } from '../errors';
@@ -24,16 +25,17 @@ beforeAll(async () => {
       getUrgentData: async () => new Tagged({ urgent: 0, ur_remark: '' }, 'W/"v1"'),
     },
     appupload: {
+      ...registry.appupload,
       gettoken: async ({ memberId }: { memberId: number }) => {
         if (memberId % 2) throw new Refusal(0, '换个时间再试');
         throw new Error('disk on fire');
       },
     },
-    appdynamic: { catlist: async () => new Reply(6, '开通VIP会员后可查看', { need: 'vip' }) },
+    appdynamic: { ...registry.appdynamic, catlist: async () => new Reply(6, '开通VIP会员后可查看', { need: 'vip' }) },
   } as unknown as Registry;
   app = Fastify({ logger: false });
   await app.register(formbody);
-  registerDispatcher(app, t.services, {}, swapped);
+  registerDispatcher(app, t.services, { table: contract, handlers: swapped });
   await app.ready();
 });
 afterAll(async () => {

@@ -4,8 +4,10 @@ import formbody from '@fastify/formbody';
 import { z } from 'zod';
 import { testServer, call, type TestServer } from '../testing/server';
 import { newMember, signIn } from '../testing/factories';
+import { as } from '../testing/members';
 import { registerDispatcher } from './dispatcher';
-import { RawJson, Reply, field, type Controller } from '../controllers/action';
+import { endpoint, field, noFields } from '@lanyu/contract/api';
+import { NO_ACTION, Reply, type Anyone } from '../controllers/implement';
 import { Refusal } from '../errors';
 import { sql } from 'kysely';
 import { hashToken } from '../domain/auth';
@@ -65,24 +67,39 @@ describe('dispatcher refusals', () => {
 });
 
 describe('action contract', () => {
-  // A dispatcher over test actions shows how schemas, refusals and crashes are answered.
-  const ctl: Controller = {
-    none: { auth: false, run: () => 'no action' },
-    actions: {
-      '': { auth: false, run: () => 'empty action' },
-      need: { auth: false, input: z.object({ uid: field.id(), page: field.page() }), run: (_c, i) => i },
-      vip: { auth: true, run: () => new Reply(6, '', { vipshow: true }) },
-      refuse: { auth: false, run: () => { throw new Refusal(0, '今日次数已用完'); } },
-      crash: { auth: false, run: () => { throw new Error('secret internals /etc/passwd'); } },
-      who: { auth: true, run: (ctx) => ctx.memberId },
-      raw: { auth: false, run: () => new RawJson('{"jsondata":[{"dyid":"1","content":"第一<br>行"}]}') },
+  // A dispatcher over a table of test endpoints shows how schemas, refusals and crashes are answered.
+  const open = (res: z.ZodType = z.string()) => endpoint({ auth: false, req: noFields, res });
+  const table = {
+    test: open(),
+    'test/': open(),
+    'test/need': endpoint({ auth: false, req: z.object({ uid: field.id(), page: field.page() }), res: z.object({ uid: z.number(), page: z.number() }) }),
+    'test/vip': endpoint({ auth: true, req: noFields, res: z.object({}) }),
+    'test/refuse': open(),
+    'test/crash': open(),
+    'test/who': endpoint({ auth: true, req: noFields, res: z.number() }),
+    'test/text': open(z.object({ jsondata: z.array(z.object({ dyid: z.string(), content: z.string() })) })),
+  };
+  const handlers = {
+    test: {
+      [NO_ACTION]: async () => 'no action',
+      '': async () => 'empty action',
+      need: async (_c: Anyone, i: unknown) => i,
+      vip: async () => new Reply(6, '', { vipshow: true }),
+      refuse: async () => {
+        throw new Refusal(0, '今日次数已用完');
+      },
+      crash: async () => {
+        throw new Error('secret internals /etc/passwd');
+      },
+      who: async (c: Anyone) => c.memberId,
+      text: async () => ({ jsondata: [{ dyid: '1', content: '第一<br>行' }] }),
     },
   };
   let app: ReturnType<typeof Fastify>;
   beforeAll(async () => {
     app = Fastify({ logger: false });
     await app.register(formbody);
-    registerDispatcher(app, t.services, { test: ctl });
+    registerDispatcher(app, t.services, { table, handlers });
   });
   afterAll(() => app.close());
   const send = async (fields: Record<string, string>) =>
@@ -98,7 +115,8 @@ describe('action contract', () => {
     [{ c: 'test', a: 'vip' }, { ret: -1 }],
     [{ c: 'test', a: 'refuse' }, { ret: 0, msg: '今日次数已用完' }],
     [{ c: 'test', a: 'crash' }, { ret: 0, msg: '服务繁忙，请稍后再试' }],
-    [{ c: 'test', a: 'raw' }, { ret: 1, msg: '', result: { jsondata: [{ dyid: '1', content: '第一<br>行' }] } }],
+    [{ c: 'test', a: 'text' }, { ret: 1, msg: '', result: { jsondata: [{ dyid: '1', content: '第一<br>行' }] } }],
+    [{ c: 'test', a: 'nosuch' }, { ret: 0, msg: '请求的功能不存在' }],
   ])('%j → %j', async (fields, expected) => {
     const body = await send(fields as Record<string, string>);
     expect(body).toMatchObject(expected);
@@ -110,6 +128,11 @@ describe('action contract', () => {
     const token = await signIn(t.services, m.id);
     expect(await send({ c: 'test', a: 'who', login_sign: token })).toMatchObject({ ret: 1, result: m.id });
     expect(await send({ c: 'test', a: 'vip', login_sign: token })).toEqual({ ret: 6, msg: '', result: { vipshow: true } });
+  });
+
+  it('a table entry without its action stops the start, not the first call', () => {
+    const bare = Fastify({ logger: false });
+    expect(() => registerDispatcher(bare, t.services, { table: { 'test/gone': open() }, handlers: { test: {} } })).toThrow('test/gone');
   });
 });
 
@@ -140,8 +163,7 @@ describe('sessions', () => {
   ])('a %s token answers -1 on the profile load', async (_n, make) => {
     const m = await newMember(t.services.db);
     const token = await make(m.id);
-    const { body } = await call(t, token ? { c: 'appprofile', login_sign: token } : { c: 'appprofile' });
-    expect(body.ret).toBe(-1);
+    expect((await as(t, token ? { sign: token } : null).call('appprofile', {})).ret).toBe(-1);
   });
 
   // A signed-in call after another must see every change made in between, whichever way it was written.
@@ -150,7 +172,7 @@ describe('sessions', () => {
     ['the session ran out', async (id: number, token: string) => {
       await t.services.db.updateTable('session').set({ expires_at: Date.now() + 150 }).where('token_hash', '=', hashToken(token)).execute();
       // read once more while it is live, then let it run out without any write
-      expect((await call(t, { c: 'appprofile', login_sign: token })).body.ret).toBe(1);
+      expect((await as(t, { sign: token }).call('appprofile', {})).ret).toBe(1);
       await new Promise((r) => setTimeout(r, 200));
     }, -1],
     ['the member was deleted', (id: number) => t.services.db.deleteFrom('member').where('id', '=', id).execute(), -1],
@@ -160,9 +182,10 @@ describe('sessions', () => {
   ] as const)('after %s the next call sees it', async (_n, change, expected) => {
     const m = await newMember(t.services.db, { username: '旧名字' });
     const token = await signIn(t.services, m.id);
-    expect((await call(t, { c: 'appprofile', login_sign: token })).body).toMatchObject({ ret: 1, result: { data: { info: { username: '旧名字' } } } });
+    const profile = () => as(t, { sign: token }).call('appprofile', {});
+    expect(await profile()).toMatchObject({ ret: 1, result: { data: { info: { username: '旧名字' } } } });
     await change(m.id, token);
-    const { body } = await call(t, { c: 'appprofile', login_sign: token });
+    const body = await profile();
     if (expected === -1) expect(body.ret).toBe(-1);
     else expect(body).toMatchObject({ ret: 1, result: { data: { info: { username: expected } } } });
   });
@@ -214,8 +237,9 @@ describe('closed accounts', () => {
   it.each([0, 1, 4])('an account in state %i keeps its session', async (flag) => {
     const m = await newMember(t.services.db);
     const token = await signIn(t.services, m.id);
-    expect((await call(t, { c: 'appprofile', login_sign: token })).body.ret).toBe(1);
+    const profile = () => as(t, { sign: token }).call('appprofile', {});
+    expect((await profile()).ret).toBe(1);
     await t.services.db.updateTable('member').set({ flag }).where('id', '=', m.id).execute();
-    expect((await call(t, { c: 'appprofile', login_sign: token })).body).toMatchObject({ ret: 1, result: { data: { info: { flag: String(flag) } } } });
+    expect(await profile()).toMatchObject({ ret: 1, result: { data: { info: { flag: String(flag) } } } });
   });
 });

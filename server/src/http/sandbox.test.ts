@@ -4,8 +4,9 @@ import { buildApp } from '../app';
 import { openDatabase } from '../db';
 import type { Settings } from '../settings';
 import { testSettings } from '../testing/factories';
-import { call, testServer, type TestServer } from '../testing/server';
-import { freshMobile, movingClock, type MovingClock } from '../controllers/signin.testkit';
+import { testServer, type TestServer } from '../testing/server';
+import { as } from '../testing/members';
+import { freshMobile, movingClock, type MovingClock } from '../testing/signin';
 
 let t: TestServer;
 let clock: MovingClock;
@@ -62,10 +63,11 @@ describe('sandbox SMS outbox', () => {
   it('lists the messages of one number, newest first, and nothing of other numbers', async () => {
     const mobile = freshMobile();
     const other = freshMobile();
-    await call(t, { c: 'apppublic', a: 'sendmobile', mobile });
-    await call(t, { c: 'apppublic', a: 'sendmobile', mobile: other });
+    const send = (to: string) => as(t, null).call('apppublic/sendmobile', { mobile: to });
+    expect((await send(mobile)).ret).toBe(1);
+    expect((await send(other)).ret).toBe(1);
     clock.move(60_000);
-    await call(t, { c: 'apppublic', a: 'sendmobile', mobile });
+    expect((await send(mobile)).ret).toBe(1);
     const res = await t.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${mobile}` });
     const { messages } = res.json();
     expect(messages).toHaveLength(2);

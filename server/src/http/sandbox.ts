@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxError, SandboxOneTapInfo, SandboxSmsOutbox, SandboxTestLoginAnswer } from '@lanyu/contract';
 import { isMobile } from '../domain/sms';
-import { phoneProviders } from '../providers/sms';
 import { SandboxOneTapProvider, SandboxSmsProvider } from '../providers/sms/sandbox';
 import { OneTapRefused } from '../providers/sms/types';
 import type { Services } from '../services';
@@ -24,7 +23,7 @@ function textField(body: unknown, name: string): string {
 export function registerSandboxRoutes(app: FastifyInstance, s: Services): void {
   const { production, signin } = s.settings;
   if (production && !signin.allowSandboxInProduction) return;
-  const { sms, oneTap } = phoneProviders(s);
+  const { sms, oneTap } = s.providers;
   const sandboxed = [sms instanceof SandboxSmsProvider && 'SMS', oneTap instanceof SandboxOneTapProvider && 'one-tap sign-in'].filter(Boolean);
   if (production && sandboxed.length)
     app.log.warn(

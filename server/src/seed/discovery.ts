@@ -84,7 +84,7 @@ export async function prepareDiscovery(s: Services, seed: number, pics: DemoPict
   const scores = new Map<string, number>();
   await mapPool(jobs, SCORE_CONCURRENCY, async (job) => {
     if (job.retake) {
-      const bytes = await s.storage.get(job.avatar);
+      const bytes = await s.providers.storage.get(job.avatar);
       if (bytes) {
         const r = new Rng(seed, `retake-photo-${job.photo}`);
         const retake = await sharp(bytes)
@@ -92,7 +92,7 @@ export async function prepareDiscovery(s: Services, seed: number, pics: DemoPict
           .modulate({ brightness: r.range(0.92, 1.1), saturation: r.range(0.85, 1.15) })
           .jpeg({ quality: 82 })
           .toBuffer();
-        await s.storage.put(job.photo, retake, 'image/jpeg', PHOTO_SIZE);
+        await s.providers.storage.put(job.photo, retake, 'image/jpeg', PHOTO_SIZE);
       }
     }
     scores.set(job.photo, await computePhotoScore(s, job.avatar, job.photo));
@@ -134,6 +134,6 @@ export async function seedDiscovery(s: Services, tx: Tx, prepared: PreparedDisco
   const rows = [...follows.values()];
   for (let i = 0; i < rows.length; i += FOLLOW_BATCH) await tx.insertInto('follow').values(rows.slice(i, i + FOLLOW_BATCH)).execute();
 
-  for (const [key, score] of prepared.scores) await tx.updateTable('photo').set({ score }).where('url', '=', s.storage.publicUrl(key)).execute();
+  for (const [key, score] of prepared.scores) await tx.updateTable('photo').set({ score }).where('url', '=', s.providers.storage.publicUrl(key)).execute();
   return { follows: rows.length };
 }

@@ -79,7 +79,7 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
   const jobs = [...avatarJobs(seed, members), ...topicJobs(seed), ...photoJobs(seed, members)];
   await mapPool(jobs, RENDER_CONCURRENCY, async (job) => {
     const bytes = await renderJpeg(job.draw(), job.size, { grain: job.grain });
-    await s.storage.put(job.key, bytes, 'image/jpeg', job.size);
+    await s.providers.storage.put(job.key, bytes, 'image/jpeg', job.size);
   });
 
   const discovery = await prepareDiscovery(s, seed, { members, avatarKey, photoKey });
@@ -101,7 +101,7 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
     if (!(await tx.selectFrom('topic').select('id').limit(1).executeTakeFirst())) {
       await tx
         .insertInto('topic')
-        .values(DEMO_TOPICS.map((t, i) => ({ name: t.name, img: s.storage.publicUrl(topicKey(i + 1)), sort: i + 1, created_at: now - 90 * 86_400_000 })))
+        .values(DEMO_TOPICS.map((t, i) => ({ name: t.name, img: s.providers.storage.publicUrl(topicKey(i + 1)), sort: i + 1, created_at: now - 90 * 86_400_000 })))
         .execute();
       topics = DEMO_TOPICS.length;
     }
@@ -111,14 +111,14 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
       const batch = members.slice(i, i + MEMBER_BATCH);
       const rows = await tx
         .insertInto('member')
-        .values(batch.map((m) => ({ ...m.row, avatar: s.storage.publicUrl(avatarKey(m.no)) })))
+        .values(batch.map((m) => ({ ...m.row, avatar: s.providers.storage.publicUrl(avatarKey(m.no)) })))
         .returning(['id', 'mobile'])
         .execute();
       for (const r of rows) idOf.set(r.mobile, r.id);
     }
 
     const photoRows = members.flatMap((m) =>
-      m.photoTimes.map((at, i) => ({ member_id: idOf.get(m.row.mobile)!, url: s.storage.publicUrl(photoKey(m.no, i + 1)), score: 0, state: 1, created_at: at })),
+      m.photoTimes.map((at, i) => ({ member_id: idOf.get(m.row.mobile)!, url: s.providers.storage.publicUrl(photoKey(m.no, i + 1)), score: 0, state: 1, created_at: at })),
     );
     for (let i = 0; i < photoRows.length; i += PHOTO_BATCH) await tx.insertInto('photo').values(photoRows.slice(i, i + PHOTO_BATCH)).execute();
     photos = photoRows.length;
@@ -127,6 +127,8 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
     return true;
   });
   if (!inserted) return null;
+  s.caches.badgesChanged();
+  s.caches.topicsChanged();
 
   return {
     members: members.length,

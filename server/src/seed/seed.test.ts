@@ -171,7 +171,7 @@ test('a failure while storing pictures leaves no members behind, and the next st
     const failing: ObjectStore = Object.assign(Object.create(real), {
       put: (...args: Parameters<ObjectStore['put']>) => (++puts > 8 ? Promise.reject(new Error('disk full')) : real.put(...args)),
     });
-    await expect(seedDemo({ ...t.services, storage: failing })).rejects.toThrow('disk full');
+    await expect(seedDemo({ ...t.services, providers: { ...t.services.providers, storage: failing } })).rejects.toThrow('disk full');
     expect(await t.services.db.selectFrom('member').select('id').execute()).toEqual([]);
     expect(await t.services.db.selectFrom('photo').select('id').execute()).toEqual([]);
 

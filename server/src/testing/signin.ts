@@ -1,7 +1,8 @@
 // Helpers shared by the sign-in, registration and avatar tests.
 import sharp from 'sharp';
-import type { RegistrationFields } from '@lanyu/contract';
-import { call, type TestServer } from './server';
+import type { Answer, RegistrationFields, SignInResult } from '@lanyu/contract';
+import type { Built } from '../app';
+import { as } from './members';
 import { REGIONS } from '../domain/reference/regions';
 
 export interface MovingClock {
@@ -29,14 +30,14 @@ export function freshMobile(): string {
   return `139${String(process.pid % 10_000).padStart(4, '0')}${String(n).padStart(4, '0')}`;
 }
 
-export async function outbox(t: TestServer, mobile: string): Promise<{ mobile: string; text: string; at: number }[]> {
+export async function outbox(t: Built, mobile: string): Promise<{ mobile: string; text: string; at: number }[]> {
   const res = await t.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${mobile}` });
   return res.json().messages;
 }
 
 /** Asks for a code and reads it from the sandbox outbox. */
-export async function sendAndReadCode(t: TestServer, mobile: string): Promise<string> {
-  const { body } = await call(t, { c: 'apppublic', a: 'sendmobile', mobile });
+export async function sendAndReadCode(t: Built, mobile: string): Promise<string> {
+  const body = await as(t, null).call('apppublic/sendmobile', { mobile });
   if (body.ret !== 1) throw new Error(`sendmobile refused: ${body.msg}`);
   const [latest] = await outbox(t, mobile);
   const m = /验证码是(\d{4})/.exec(latest?.text ?? '');
@@ -45,10 +46,14 @@ export async function sendAndReadCode(t: TestServer, mobile: string): Promise<st
 }
 
 /** A sign-up ticket for a number, the way a new number gets one. */
-export async function ticketFor(t: TestServer, mobile: string): Promise<string> {
+export async function ticketFor(t: Built, mobile: string): Promise<string> {
   const code = await sendAndReadCode(t, mobile);
-  const { body } = await call(t, { c: 'appreg', a: 'mobile', mobile, mobilecode: code });
-  if (body.result?.has_login !== 0) throw new Error(`expected a new number: ${JSON.stringify(body)}`);
+  return regticketOf(await as(t, null).call('appreg/mobile', { mobile, mobilecode: code }));
+}
+
+/** The ticket of a sign-in answer for a new number; anything else fails the test. */
+export function regticketOf(body: Answer<SignInResult>): string {
+  if (body.ret !== 1 || body.result.has_login !== 0) throw new Error(`expected a new number: ${JSON.stringify(body)}`);
   return body.result.regticket;
 }
 
@@ -62,9 +67,9 @@ export async function pictureDataUrl(width = 400, height = 500, format: 'jpeg' |
 export const START_PROVINCE = REGIONS[17];
 export const START_CITY = START_PROVINCE.child![2];
 
-/** A man's sign-up record as the onboarding sends it when he gives only a nickname. */
-export function manRecord(mobile: string, regticket: string, overrides: Partial<RegistrationFields> = {}): Record<string, string> {
-  const r: RegistrationFields = {
+/** A man's sign-up record (the fields of `appreg`/`login`) as the onboarding sends it when he gives only a nickname. */
+export function manRecord(mobile: string, regticket: string, overrides: Partial<RegistrationFields> = {}): RegistrationFields {
+  return {
     mobile,
     mobilecode: '',
     regticket,
@@ -83,7 +88,6 @@ export function manRecord(mobile: string, regticket: string, overrides: Partial<
     gender: '1',
     ...overrides,
   };
-  return { c: 'appreg', a: 'login', ...r } as Record<string, string>;
 }
 
 /** Characters a code may not appear between in an answer or a log line. */
