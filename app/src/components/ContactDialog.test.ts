@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 const post = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  return { api: createApi((r) => post(r)), post: (...a: unknown[]) => post(...a) };
+});
 vi.mock('@/shell/route', () => ({ route: vi.fn() }));
 vi.mock('@/platform', () => ({ platform: { clipboard: { write: vi.fn(async () => undefined) } } }));
 // styles are for the browser; the tests look at markup and calls

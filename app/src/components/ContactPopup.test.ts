@@ -5,7 +5,12 @@ import { post } from '@/utils/request';
 import { platform } from '@/platform';
 import { route } from '@/shell/route';
 
-vi.mock('@/utils/request', () => ({ post: vi.fn() }));
+// the real call facade over the mocked record sender, so both call forms are seen as the records they send
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  const post = vi.fn();
+  return { post, api: createApi((r) => post(r)) };
+});
 vi.mock('@/shell/route', () => ({ route: vi.fn() }));
 vi.mock('@/platform', () => ({ platform: { clipboard: { write: vi.fn(async () => undefined) } } }));
 

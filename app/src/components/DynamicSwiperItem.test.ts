@@ -13,9 +13,14 @@ vi.mock('vant/es/empty/style/index', () => ({}));
 vi.mock('vant/es/loading/style/index', () => ({}));
 vi.mock('vant/es/action-sheet/style/index', () => ({}));
 vi.mock('vant/es/popup/style/index', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('@/shell/route', () => ({ route: vi.fn() }));
 const post = vi.hoisted(() => vi.fn());
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  return { api: createApi((r) => post(r)), post: (...a: unknown[]) => post(...a) };
+});
 
 const card = (dyid: string, over: Record<string, unknown> = {}) => ({
   dyid,
@@ -96,14 +101,25 @@ describe('DynamicSwiperItem', () => {
     expect(route).toHaveBeenCalledWith('/pages/dynamic/selectTopic');
   });
 
-  test('applying a filter copies gender, city and order, reloads page 1 and reports fetch-done', async () => {
+  test('each applied filter copies gender, city and order and reloads page 1, the same values again too', async () => {
     await mountList();
     post.mockClear();
-    await w.setProps({ filterdata: { s_gender: '2', s_area1: '', s_area2: '深圳市', s_type: 'hots' }, filterdatashow: true });
+    const filterdata = { s_gender: '2', s_area1: '', s_area2: '深圳市', s_type: 'hots' };
+    await w.setProps({ filterdata });
+    await flushPromises();
+    await w.setProps({ filterdata: { ...filterdata } });
+    await flushPromises();
+    expect(listCalls()).toHaveLength(2);
+    for (const call of listCalls()) expect(call).toMatchObject({ page: 1, s_gender: '2', s_city: '深圳市', s_type: 'hots', s_catid: '0', s_uid: '0' });
+  });
+
+  test('a filter applied before the list exists goes with its first page', async () => {
+    w = mount(DynamicSwiperItem, { props: { tabIndex: 0, currentIndex: 0 }, attachTo: document.body });
+    await w.setProps({ filterdata: { s_gender: '1', s_area1: '', s_area2: '广州市', s_type: 'new' } });
+    await vi.advanceTimersByTimeAsync(100);
     await flushPromises();
     expect(listCalls()).toHaveLength(1);
-    expect(listCalls()[0]).toMatchObject({ page: 1, s_gender: '2', s_city: '深圳市', s_type: 'hots', s_catid: '0', s_uid: '0' });
-    expect(w.emitted('fetch-done')).toHaveLength(1);
+    expect(listCalls()[0]).toMatchObject({ page: 1, s_gender: '1', s_city: '广州市' });
   });
 
   test('a like toggles the card locally: 25 → 26 → 25', async () => {

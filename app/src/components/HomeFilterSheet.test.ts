@@ -16,8 +16,8 @@ vi.mock('@/utils/request', () => ({
 }));
 
 import HomeFilterSheet from './HomeFilterSheet.vue';
-import { emptyFilter } from './homeFeed';
-import { useHomeFilter, type HomeFilter } from './homeFilter';
+import { emptyFilter } from '@/features/home/homeFeed';
+import { useHomeFilter, type HomeFilter } from '@/features/home/homeFilter';
 import { clearReferenceCache } from '@/utils/reference';
 
 const OPTIONS = {
@@ -228,11 +228,11 @@ describe('filter sheet', () => {
   test.each([
     ['确认', '.filter-confirm', '1'],
     ['恢复默认', '.filter-sheet__restore', ''],
-  ])('"%s" raises the flag and closes the sheet', async (_n, selector, avatarAfter) => {
+  ])('"%s" hands the lists the record and closes the sheet', async (_n, selector, avatarAfter) => {
     await open(true);
     await switches()[0].trigger('click');
     await w.find(selector).trigger('click');
-    expect(f.state.filterdatashow).toBe(true);
+    expect(f.state.applied).toEqual({ ...emptyFilter(), s_avatar: avatarAfter });
     expect(f.state.filter.s_avatar).toBe(avatarAfter);
     expect(w.emitted('update:show')?.at(-1)).toEqual([false]);
   });

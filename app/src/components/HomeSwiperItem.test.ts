@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { defineComponent, h, onMounted, type PropType } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { PagedList } from '@/composables/usePagedList';
+import { PagedListStub } from './pagedListStub';
 
 // Vant's style sheets cannot load under Node
 vi.mock('vant/es/list/style/index', () => ({}));
@@ -10,7 +9,10 @@ vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 vi.mock('vant/es/empty/style/index', () => ({}));
 
 const post = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  return { api: createApi((r) => post(r)) };
+});
 const route = vi.fn();
 vi.mock('@/shell/route', () => ({ route: (...a: unknown[]) => route(...a) }));
 const ask = vi.fn();
@@ -29,18 +31,13 @@ vi.mock('@/platform', () => ({
 }));
 
 import HomeSwiperItem from './HomeSwiperItem.vue';
-import { emptyFilter, listQuery, type FilterRecord, type HomeTab } from './homeFeed';
+import { HOME_TABS, emptyFilter, listQuery, type FilterRecord, type HomeTab } from '@/features/home/homeFeed';
+import { recordOf } from '@/utils/api';
 import { PERMISSION_PROMPTS } from '@/platform/permissions';
 import { useUserStore } from '@/store/user';
 
-// The real list needs layout to decide when to load; this one asks for page 1 as soon as it exists.
-const PagedListStub = defineComponent({
-  props: { list: { type: Object as PropType<PagedList<any>>, required: true } },
-  setup(props, { slots }) {
-    onMounted(() => void props.list.load());
-    return () => h('div', { class: 'paged' }, slots.default?.({ items: props.list.items.value }));
-  },
-});
+/** The record a list sends for a page. */
+const wire = (tab: HomeTab, filter?: FilterRecord, page = 1) => ({ ...recordOf(HOME_TABS[tab].endpoint, listQuery(tab, filter)), page });
 
 const WOMAN = {
   userid: '8',
@@ -85,9 +82,9 @@ function viewer(isvip: number, gender = '1'): void {
   useUserStore().user = { info: { isvip, gender } } as never;
 }
 
-function mountList(index: HomeTab, current: number, extra: { filterdata?: FilterRecord; filterdatashow?: boolean } = {}) {
+function mountList(index: HomeTab, current: number) {
   const w = mount(HomeSwiperItem, {
-    props: { index, current, filterdata: extra.filterdata ?? emptyFilter(), filterdatashow: extra.filterdatashow ?? false },
+    props: { index, current, filterdata: emptyFilter() },
     global: { stubs: { PagedList: PagedListStub } },
   });
   wrappers.push(w);
@@ -111,7 +108,7 @@ describe('lazy creation', () => {
     await settle(99);
     expect(listCalls()).toEqual([]);
     await settle(1);
-    expect(listCalls()).toEqual([{ ...listQuery(i), page: 1 }]);
+    expect(listCalls()).toEqual([wire(i)]);
     expect(w.findAll('[data-uid]')).toHaveLength(2);
   });
 
@@ -120,19 +117,19 @@ describe('lazy creation', () => {
     const w = mountList(0, 0);
     await settle(100);
     const filterdata = { ...emptyFilter(), s_age1: '20', s_age2: '25', s_gender: '2' };
-    await w.setProps({ filterdata, filterdatashow: true });
+    await w.setProps({ filterdata });
     await settle();
-    expect(listCalls().at(-1)).toMatchObject({ s_age1: '20', s_age2: '25', s_gender: '2', page: 1 });
-    await w.setProps({ filterdatashow: false, current: 1 });
+    expect(listCalls().at(-1)).toEqual(wire(0, filterdata));
+    await w.setProps({ current: 1 });
     await w.setProps({ current: 0 });
     await settle();
-    expect(listCalls().at(-1)).toEqual({ ...listQuery(0), page: 1 });
+    expect(listCalls().at(-1)).toEqual(wire(0));
     expect(listCalls()).toHaveLength(3);
   });
 });
 
 describe('applying the filter record', () => {
-  test('every created list takes it and reports fetch-done; a list never shown stays empty', async () => {
+  test('every created list takes it and reloads page 1; a list never shown stays empty and takes nothing', async () => {
     viewer(1);
     const lists = [mountList(0, 0), mountList(1, 0), mountList(2, 0)];
     await lists[2].setProps({ current: 2 });
@@ -142,27 +139,29 @@ describe('applying the filter record', () => {
     post.mockClear();
 
     const filterdata = { ...emptyFilter(), s_videorz: '1', s_dist1: '44', s_dist2: '4401' };
-    for (const w of lists) await w.setProps({ filterdata, filterdatashow: true });
+    for (const w of lists) await w.setProps({ filterdata });
     await settle();
 
-    expect(listCalls().map((r) => [r.a, r.s_videorz, r.s_dist2, r.page])).toEqual([
-      ['quicklist', '1', '4401', 1],
-      ['new', '1', '4401', 1],
-    ]);
-    expect(lists.map((w) => w.emitted('fetch-done')?.length ?? 0)).toEqual([1, 0, 1]);
+    expect(listCalls()).toEqual([wire(0, filterdata), wire(2, filterdata)]);
     expect(lists[1].find('.paged').exists()).toBe(false);
+    // first shown later: its first page goes without the filter applied before
+    await lists[1].setProps({ current: 1 });
+    await settle(100);
+    expect(listCalls().at(-1)).toEqual(wire(1));
   });
 
-  test('a reset (empty record) reloads without filters', async () => {
+  test('a reset (empty record) reloads without filters; the same record applied again reloads again', async () => {
     viewer(1);
-    const w = mountList(0, 0, { filterdata: { ...emptyFilter(), s_age1: '20' } });
+    const w = mountList(0, 0);
     await settle(100);
-    await w.setProps({ filterdatashow: true });
+    const filterdata = { ...emptyFilter(), s_age1: '20' };
+    await w.setProps({ filterdata });
     await settle();
-    await w.setProps({ filterdatashow: false, filterdata: emptyFilter() });
-    await w.setProps({ filterdatashow: true });
+    await w.setProps({ filterdata: emptyFilter() });
     await settle();
-    expect(listCalls().at(-1)).toEqual({ ...listQuery(0), page: 1 });
+    await w.setProps({ filterdata: emptyFilter() });
+    await settle();
+    expect(listCalls()).toEqual([wire(0), wire(0, filterdata), wire(0), wire(0)]);
   });
 });
 
@@ -258,7 +257,7 @@ describe('nearby location', () => {
     await settle(100);
     expect(stored.get('position')).toBe(answer);
     expect(post.mock.calls.some((c) => c[0].a === 'saveLocation')).toBe(false);
-    expect(listCalls()).toEqual([{ ...listQuery(1), page: 1 }]);
+    expect(listCalls()).toEqual([wire(1)]);
   });
 
   test('asked again each time the tab becomes current; other lists never ask', async () => {
@@ -285,5 +284,5 @@ test('reload asks for page 1 only once the list exists', async () => {
   (w.vm as unknown as { reload(): void }).reload();
   await settle();
   expect(listCalls()).toHaveLength(2);
-  expect(listCalls()[1]).toEqual({ ...listQuery(0), page: 1 });
+  expect(listCalls()[1]).toEqual(wire(0));
 });

@@ -4,7 +4,10 @@ import { defineComponent, h, nextTick } from 'vue';
 
 const post = vi.fn();
 const route = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  return { api: createApi((r) => post(r)), post: (...a: unknown[]) => post(...a) };
+});
 vi.mock('@/shell/route', () => ({ route: (...a: unknown[]) => route(...a) }));
 // styles are for the browser; the tests look at markup and calls
 vi.mock('vant/es/tabs/style/index', () => ({}));
@@ -16,22 +19,13 @@ vi.mock('vant/es/image-preview/style', () => ({}));
 vi.mock('vant/es/icon/style/index', () => ({}));
 
 import InteractList from './InteractList.vue';
-
-/** Vant's list never sees itself on screen in jsdom; this one loads on mount. */
-const ListStub = defineComponent({
-  props: { list: { type: Object, required: true } },
-  setup(props, { slots }) {
-    const l = props.list as { items: { value: unknown[] }; load(): Promise<void> };
-    void l.load();
-    return () => h('div', slots.default?.({ items: l.items.value }));
-  },
-});
+import { PagedListStub } from '@/components/pagedListStub';
 
 const who = { userid: '9', username: '小雨', headimg_m1: 'https://m/a.jpg', headimg_m2: 'https://m/a.jpg', trantime: '刚刚' };
 const LIKE = { ...who, type: 'like', dyid: '41', dy_text: '海边', dy_img: 'https://m/p.jpg' };
 const COMMENT = { ...who, type: 'comment', commid: '5', dyid: '42', dy_text: '山里', dy_img: '', content: '<img src=x onerror="alert(1)">好看' };
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const mountList = () => mount(InteractList, { attachTo: document.body, global: { stubs: { PagedList: ListStub } } });
+const mountList = () => mount(InteractList, { attachTo: document.body, global: { stubs: { PagedList: PagedListStub } } });
 
 beforeEach(() => {
   document.body.innerHTML = '';

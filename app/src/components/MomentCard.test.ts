@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { MomentRecord } from '@lanyu/contract';
-import MomentCard, { galleryLayout, likeLabel, metaParts, safeHtml, shownPictures, toggledLike, topicTags } from './MomentCard.vue';
+import MomentCard from './MomentCard.vue';
+import { galleryLayout, likeLabel, metaParts, safeHtml, shownPictures, toggledLike, topicTags } from '@/features/moments/momentCard';
 import { FACE_BADGE, VIDEO_BADGE } from './MemberBadges.vue';
 import { route } from '@/shell/route';
 

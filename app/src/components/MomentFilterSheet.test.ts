@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
 import type { Region } from '@lanyu/contract';
-import MomentFilterSheet, { SORT_OPTIONS, chooseGender, chooseRegion, chooseSort, defaultFilter, resetFilter, type MomentFilter } from './MomentFilterSheet.vue';
+import MomentFilterSheet from './MomentFilterSheet.vue';
+import { SORT_OPTIONS, chooseGender, chooseRegion, chooseSort, defaultFilter, resetFilter, type MomentFilter } from '@/features/moments/momentFilter';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
 vi.mock('vant/es/picker/style/index', () => ({}));

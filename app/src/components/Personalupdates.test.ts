@@ -3,7 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 const post = vi.fn();
 const route = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  return { api: createApi((r) => post(r)), post: (...a: unknown[]) => post(...a) };
+});
 vi.mock('@/shell/route', () => ({ route: (...a: unknown[]) => route(...a) }));
 // styles are for the browser; the tests look at markup and calls
 vi.mock('vant/es/icon/style/index', () => ({}));

@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { Navigator, PageEntry } from './navigator';
+import type { PagePath, PageQuery } from './pageParams';
 
 type Hook = () => void;
 
@@ -48,7 +49,9 @@ export const onPageHide = (fn: Hook) => register('hide', fn);
 /** Runs once when the page is closed. */
 export const onPageUnload = (fn: Hook) => register('unload', fn);
 
-/** The page's parameters, as texts. */
+/** The page's parameters, as texts; `usePageQuery<'pages/home/detail'>()` names the ones that page takes. */
+export function usePageQuery(): Record<string, string>;
+export function usePageQuery<P extends PagePath>(): PageQuery<P>;
 export function usePageQuery(): Record<string, string> {
   const ctx = inject(PAGE_CONTEXT, null);
   return ctx ? { ...ctx.entry.query } : {};

@@ -1,5 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { DEFAULT_TITLE, ENTRY_PAGE, pages, type PageDef } from './pages';
+import type { PageTarget, PageUrl } from './pageParams';
 
 export type Animation = 'pop-in' | 'none';
 
@@ -306,9 +307,10 @@ export function createNavigator(table: PageDef[] = pages): Navigator {
 /** The app's one page stack. */
 export const navigator = createNavigator(pages);
 
-export const navigateTo = (url: string, animation?: Animation) => navigator.navigateTo(url, animation);
-export const switchTab = (path: string) => navigator.switchTab(path);
+// The app's own calls name pages of the page table only; the navigator itself takes any text (hashes, tests).
+export const navigateTo = (url: PageUrl, animation?: Animation) => navigator.navigateTo(url, animation);
+export const switchTab = (path: PageTarget) => navigator.switchTab(path);
 export const navigateBack = (delta?: number) => navigator.navigateBack(delta);
-export const reLaunch = (url: string) => navigator.reLaunch(url);
+export const reLaunch = (url: PageUrl) => navigator.reLaunch(url);
 export const relaunch = reLaunch;
 export const openRelative = (rel: string) => navigator.openRelative(rel);

@@ -1,34 +1,26 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { route } from './route';
 import { navigator, reLaunch } from './navigator';
-import { pages } from './pages';
-import { fixtureTable } from './testPages';
 
 const top = () => navigator.top.value!;
 const layers = () => navigator.state.layers.map((e) => `${e.path}${e.query.uid ? `?${e.query.uid}` : ''}`);
 
-beforeAll(() => {
-  // The app table has only the tab pages and the welcome page so far; add stacked pages to open.
-  for (const p of fixtureTable) if (!pages.some((q) => q.path === p.path)) pages.push(p);
-});
-
 beforeEach(() => navigator.start());
 
 describe('route helper', () => {
-  it.each(['pages/home/detail', '/pages/home/detail'])('"%s" opens the profile page on top', (target) => {
+  it.each(['pages/home/detail', '/pages/home/detail'] as const)('"%s" opens the profile page on top', (target) => {
     route(target, { uid: 8 });
     expect(layers()).toEqual(['pages/home/detail?8']);
     expect(top().animation).toBe('pop-in');
   });
 
   it('appends parameters as a query whose values arrive as texts', () => {
-    route('/pages/personal/wallet', {
-      uid: 8,
-      zero: 0,
-      url: 'https://m.example.cn/a.jpg?x=1&y=2',
-      name: '澜遇',
-    });
-    expect(top().query).toEqual({ uid: '8', zero: '0', url: 'https://m.example.cn/a.jpg?x=1&y=2', name: '澜遇' });
+    route('/pages/home/detail', { uid: 0 });
+    expect(top().query).toEqual({ uid: '0' });
+    route('/pages/personal/CertificationDetails', { url: 'https://m.example.cn/a.jpg?x=1&y=2' });
+    expect(top().query).toEqual({ url: 'https://m.example.cn/a.jpg?x=1&y=2' });
+    route('pages/personal/languagedet', { type: 'interest' });
+    expect(top()).toMatchObject({ path: 'pages/personal/languagedet', query: { type: 'interest' } });
   });
 
   it('without parameters opens the page with an empty query', () => {

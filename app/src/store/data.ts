@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { defineStore } from 'pinia';
 import type { TopicRecord } from '@lanyu/contract';
-import { post } from '@/utils/request';
+import { api } from '@/utils/request';
 
 /** Data shared by pages: the moment topics. */
 export const useDataStore = defineStore(
@@ -10,15 +10,11 @@ export const useDataStore = defineStore(
     const topicList = ref<TopicRecord[]>([]);
 
     async function getTopic(): Promise<void> {
-      try {
-        const res = await post({ c: 'appdynamic', a: 'catlist' });
-        if (!res) return;
-        const list = Array.isArray(res.result?.data) ? res.result.data : [];
-        for (const t of list) t.checked = false;
-        if (res.ret === 1) topicList.value = list;
-      } catch (err) {
-        console.log('getTopic failed', err);
-      }
+      const result = await api.call('appdynamic/catlist');
+      if (!result) return;
+      const list = Array.isArray(result.data) ? result.data : [];
+      for (const t of list) t.checked = false;
+      topicList.value = list;
     }
 
     return { topicList, getTopic };

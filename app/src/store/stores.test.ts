@@ -3,7 +3,7 @@ import { createApp, nextTick } from 'vue';
 import { setActivePinia } from 'pinia';
 
 const post = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => ({ api: (await import('@/utils/api')).createApi((r) => post(r)) }));
 
 import { createStore } from './index';
 import { useUserStore } from './user';

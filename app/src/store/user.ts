@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { defineStore } from 'pinia';
 import type { StoredMember } from '@lanyu/contract';
-import { post } from '@/utils/request';
+import { api } from '@/utils/request';
 import { initialConfig } from '@/utils/config';
 
 /** The session: token, the signed-in member's record and the service addresses. */
@@ -18,12 +18,8 @@ export const useUserStore = defineStore(
 
     /** Reloads the signed-in member's record; anything but success leaves it as it was. */
     async function getUserInfo(): Promise<void> {
-      try {
-        const res = await post({ c: 'appprofile' });
-        if (res && res.ret === 1) user.value = res.result.data;
-      } catch (err) {
-        console.log('getUserInfo failed', err);
-      }
+      const result = await api.call('appprofile');
+      if (result) user.value = result.data;
     }
 
     /** A sign-in sets the token and the record together. */

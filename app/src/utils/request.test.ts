@@ -7,7 +7,7 @@ vi.mock('@/shell/navigator', () => ({ reLaunch: (...a: unknown[]) => reLaunch(..
 vi.mock('vant', () => ({ showToast: (...a: unknown[]) => showToast(...a), showLoadingToast: vi.fn(), closeToast: vi.fn() }));
 vi.mock('vant/es/toast/style', () => ({}));
 
-import { configureApi, post, postTagged, upload, TIMEOUT_MS } from './request';
+import { api, configureApi, post, postTagged, upload, TIMEOUT_MS } from './request';
 
 type Sent = { url: string; data: unknown; timeout?: number; headers: unknown };
 let sent: Sent[] = [];
@@ -145,5 +145,71 @@ describe('tagged calls', () => {
     expect(showToast).toHaveBeenCalledWith({ message: '没有这个选项列表', type: 'text' });
     answerWith(304, 'W/"t1"', '');
     await expect(post({ c: 'apparea', a: 'run' })).rejects.toThrow('status 304');
+  });
+});
+
+describe('api facade', () => {
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    return () => warn.mockRestore();
+  });
+
+  it('sends c and a from the endpoint key with the fields, and resolves with the result of ret 1', async () => {
+    session.token = 'tok';
+    answer = () => ({ ret: 1, msg: '', result: { done: 'yes' } });
+    expect(await api.call('apphome/doblack', { uid: '8', type: 'add' })).toEqual({ done: 'yes' });
+    expect(form()).toEqual({ c: 'apphome', a: 'doblack', uid: '8', type: 'add', login_sign: 'tok' });
+  });
+
+  it.each([
+    { key: 'appprofile', sent: { c: 'appprofile' } },
+    { key: 'appdynamic/catlist', sent: { c: 'appdynamic', a: 'catlist' } },
+  ] as const)('endpoint $key is sent as $sent', async ({ key, sent: want }) => {
+    await api.call(key);
+    expect(form()).toEqual(want);
+  });
+
+  it.each([
+    { name: 'refusal', body: { ret: 0, msg: '对方已把你拉黑', result: '' }, call: null, answer: null, toast: true },
+    { name: 'ret 2', body: { ret: 2, msg: '参数错误', result: '' }, call: null, answer: null, toast: true },
+    { name: 'VIP needed', body: { ret: 6, msg: '', result: '' }, call: null, answer: { ret: 6, msg: '', result: '' }, toast: false },
+    { name: 'quota used', body: { ret: 7, msg: '', result: '' }, call: null, answer: { ret: 7, msg: '', result: '' }, toast: false },
+    { name: 'pay online', body: { ret: 11, msg: 'P2024', result: '' }, call: null, answer: { ret: 11, msg: 'P2024', result: '' }, toast: false },
+    { name: 'ok', body: { ret: 1, msg: '', result: { x: 1 } }, call: { x: 1 }, answer: { ret: 1, msg: '', result: { x: 1 } }, toast: false },
+  ])('$name: call → $call, answer → $answer', async ({ body, call, answer: whole, toast }) => {
+    answer = () => body;
+    expect(await api.call('apphome/viewContact', { uid: '8' })).toEqual(call);
+    expect(await api.answer('apphome/viewContact', { uid: '8' })).toEqual(whole);
+    expect(showToast).toHaveBeenCalledTimes(toast ? 2 : 0);
+    if (toast) expect(showToast).toHaveBeenCalledWith({ message: body.msg, type: 'text' });
+  });
+
+  it('ret -1 returns to the welcome page and gives null, without a toast', async () => {
+    answer = () => ({ ret: -1, msg: '请先登录', result: '' });
+    expect(await api.call('appprofile')).toBeNull();
+    expect(await api.answer('appprofile')).toBeNull();
+    expect(reLaunch.mock.calls).toEqual([['/pages/login/welcome'], ['/pages/login/welcome']]);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'ok', reply: () => ({ ret: 1, msg: '', result: {} }), arrived: true },
+    { name: 'a refusal', reply: () => ({ ret: 0, msg: '图片格式错误', result: '' }), arrived: true },
+    { name: 'no answer', reply: () => new Error('Network Error'), arrived: false },
+  ])('arrived after $name → $arrived', async ({ reply, arrived }) => {
+    answer = reply;
+    await expect(api.arrived('appprofile')).resolves.toBe(arrived);
+  });
+
+  it('a failed request resolves with null, logs once and shows nothing', async () => {
+    answer = () => new Error('timeout of 60000ms exceeded');
+    await expect(api.call('appprofile')).resolves.toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain('appprofile');
+    await expect(api.answer('apphome/viewContact', { uid: '8' })).resolves.toBeNull();
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(reLaunch).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,9 @@ import { showToast } from 'vant';
 import 'vant/es/toast/style';
 import { BODY_CODES, RET, type AnyCall, type Answer, type CallRecord, type EndpointKey, type KeyOf, type ResultOf } from '@lanyu/contract';
 import { reLaunch } from '@/shell/navigator';
+import { createApi, type WireRecord } from './api';
+
+export { createApi, recordOf, type Api, type Fields, type Result } from './api';
 
 /** What the API client needs of the session store. */
 export interface SessionSource {
@@ -80,12 +83,25 @@ function client(): AxiosInstance {
 type Checked<R extends AnyCall> = KeyOf<R> extends EndpointKey ? R & CallRecord<KeyOf<R>> : never;
 
 /**
- * Posts a call record. Resolves with the body for result codes 1, 6, 7 and 11, with undefined for every
+ * Sends a call record. Resolves with the body for result codes 1, 6, 7 and 11, with undefined for every
  * other code (already handled here), and rejects when the request did not complete.
  */
-export async function post<const R extends AnyCall>(record: Checked<R>): Promise<Answer<ResultOf<R>> | undefined> {
+async function send(record: WireRecord): Promise<Answer<unknown> | undefined> {
   const body = await client().post('', record);
-  return body as unknown as Answer<ResultOf<R>> | undefined;
+  return body as unknown as Answer<unknown> | undefined;
+}
+
+/**
+ * The one way pages, stores and components call the back end:
+ * `api.call('apphome/doblack', { uid, type: 'add' })` resolves with the typed result of ret 1 or null,
+ * `api.answer(...)` with the whole answer of ret 1, 6, 7 and 11 or null, `api.arrived(...)` whether any
+ * answer came; none of them rejects.
+ */
+export const api = createApi(send);
+
+/** The record-level form of `api`, kept while the last callers move to `api`; it rejects on a failed request. */
+export async function post<const R extends AnyCall>(record: Checked<R>): Promise<Answer<ResultOf<R>> | undefined> {
+  return (await send(record as WireRecord)) as Answer<ResultOf<R>> | undefined;
 }
 
 /**

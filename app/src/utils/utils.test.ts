@@ -5,7 +5,7 @@ const post = vi.fn();
 const upload = vi.fn();
 const showLoadingToast = vi.fn();
 const closeToast = vi.fn();
-vi.mock('./request', () => ({ post: (...a: unknown[]) => post(...a), upload: (...a: unknown[]) => upload(...a) }));
+vi.mock('./request', async () => ({ api: (await import('./api')).createApi((r) => post(r)), upload: (...a: unknown[]) => upload(...a) }));
 vi.mock('vant', () => ({ showLoadingToast: (...a: unknown[]) => showLoadingToast(...a), closeToast: () => closeToast(), showToast: vi.fn() }));
 vi.mock('vant/es/toast/style', () => ({}));
 

@@ -1,7 +1,7 @@
 import { closeToast, showLoadingToast } from 'vant';
 import 'vant/es/toast/style';
 import type { UploadAnswer } from '@lanyu/contract';
-import { post, upload } from './request';
+import { api, upload } from './request';
 import { useUserStore } from '@/store/user';
 
 /** A file as the pickers deliver it. */
@@ -28,15 +28,9 @@ export function storageKey(dir: string, type: string, now: Date = new Date(), ra
  */
 export async function uploadFiles(files: PickedFile[], dir: string): Promise<string[] | undefined> {
   const user = useUserStore();
-  let token: string;
-  try {
-    const res = await post({ c: 'appupload', a: 'gettoken' });
-    if (!res || res.ret !== 1) return undefined;
-    token = res.result.token;
-  } catch (err) {
-    console.log('upload token failed', err);
-    return undefined;
-  }
+  const granted = await api.call('appupload/gettoken');
+  if (!granted) return undefined;
+  const { token } = granted;
   const urls: string[] = [];
   await Promise.all(
     files.map(async (file) => {

@@ -8,7 +8,10 @@ const post = vi.fn();
 const route = vi.fn();
 const confirm = vi.fn();
 
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  return { api: createApi((r) => post(r)), post: (...a: unknown[]) => post(...a) };
+});
 vi.mock('@/shell/route', () => ({ route: (...a: unknown[]) => route(...a) }));
 vi.mock('@/shell/navigator', () => ({ navigateBack: vi.fn() }));
 vi.mock('vant', async (orig) => ({
@@ -29,6 +32,7 @@ vi.mock('vant/es/dialog/style', () => ({}));
 import MyDynamic from './myDynamic.vue';
 import DynamicType from './dynamictype.vue';
 import { useUserStore } from '@/store/user';
+import { PagedListStub } from '@/components/pagedListStub';
 
 const moment = (dyid: string, extra: Record<string, unknown> = {}) => ({
   dyid,
@@ -53,16 +57,6 @@ const moment = (dyid: string, extra: Record<string, unknown> = {}) => ({
 const ok = (result: unknown) => ({ ret: 1, msg: '', result });
 const listCalls = () => post.mock.calls.map((c) => c[0]).filter((r) => r.a === 'list');
 
-/** Vant's list never sees itself on screen in jsdom; this one loads on mount and whenever asked. */
-const ListStub = defineComponent({
-  props: { list: { type: Object, required: true } },
-  setup(props, { slots }) {
-    const l = props.list as { items: { value: unknown[] }; load(): Promise<void> };
-    void l.load();
-    return () => h('div', slots.default?.({ items: l.items.value }));
-  },
-});
-
 /** Mounts a page inside a stack entry carrying its parameters. */
 function mountPage(page: object, query: Record<string, string> = {}) {
   const Host = defineComponent({
@@ -71,7 +65,7 @@ function mountPage(page: object, query: Record<string, string> = {}) {
       return () => h(page as never);
     },
   });
-  return mount(Host, { attachTo: document.body, global: { stubs: { PagedList: ListStub } } });
+  return mount(Host, { attachTo: document.body, global: { stubs: { PagedList: PagedListStub } } });
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));

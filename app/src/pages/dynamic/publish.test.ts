@@ -10,7 +10,10 @@ const getPosition = vi.fn();
 const navigateBack = vi.fn();
 const showToast = vi.fn();
 
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  return { api: createApi((r) => post(r)), post: (...a: unknown[]) => post(...a) };
+});
 vi.mock('@/utils/utils', () => ({ uploadFiles: (...a: unknown[]) => uploadFiles(...a) }));
 vi.mock('@/shell/navigator', () => ({ navigateBack: (...a: unknown[]) => navigateBack(...a) }));
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: (...a: unknown[]) => showToast(...a) }));
@@ -23,6 +26,7 @@ vi.mock('vant/es/action-sheet/style/index', () => ({}));
 vi.mock('vant/es/popup/style/index', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
 vi.mock('@/platform', () => ({
   platform: {
     permissions: { ask: (...a: unknown[]) => ask(...a) },

@@ -10,7 +10,10 @@ vi.mock('vant/es/swipe-item/style/index', () => ({}));
 vi.mock('vant/es/sticky/style/index', () => ({}));
 
 const post = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => {
+  const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
+  return { api: createApi((r) => post(r)) };
+});
 vi.mock('@/shell/route', () => ({ route: vi.fn() }));
 
 const reloads: number[] = [];
@@ -18,15 +21,11 @@ const reloads: number[] = [];
 vi.mock('@/components/HomeSwiperItem.vue', () => ({
   default: defineComponent({
     name: 'HomeSwiperItem',
-    props: ['index', 'current', 'filterdata', 'filterdatashow'],
-    emits: ['fetch-done', 'vip'],
+    props: ['index', 'current', 'filterdata'],
+    emits: ['vip'],
     setup(props, { expose, emit }) {
       expose({ reload: () => reloads.push(props.index) });
-      return () =>
-        h('div', { class: 'list-stub', 'data-index': props.index, 'data-show': String(props.filterdatashow) }, [
-          h('button', { class: 'vip', onClick: () => emit('vip') }),
-          h('button', { class: 'done', onClick: () => emit('fetch-done') }),
-        ]);
+      return () => h('div', { class: 'list-stub', 'data-index': props.index }, [h('button', { class: 'vip', onClick: () => emit('vip') })]);
     },
   }),
 }));

@@ -10,7 +10,7 @@ const post = vi.fn();
 const route = vi.fn();
 const reLaunch = vi.fn();
 
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => ({ api: (await import('@/utils/api')).createApi((r) => post(r)) }));
 vi.mock('@/shell/route', () => ({ route: (...a: unknown[]) => route(...a) }));
 vi.mock('@/shell/navigator', () => ({
   reLaunch: (...a: unknown[]) => reLaunch(...a),
@@ -234,13 +234,25 @@ describe('sign-in', () => {
     expect(loadingShown('登录中')).toBe(false);
   });
 
+  it('leaves no touch lock behind when the page closes while signing in', async () => {
+    await signInBy(() => new Promise(() => undefined));
+    expect(loadingShown('登录中')).toBe(true);
+    w.unmount();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+  });
+
   it('shows "登录中" while the sign-in runs', async () => {
     const pending = deferred<unknown>();
     await signInBy(() => pending.promise);
     expect(loadingShown('登录中')).toBe(true);
+    // touches are blocked meanwhile, and a second submit sends nothing
+    expect(w.find('.login__blocker').exists()).toBe(true);
+    await tapSignIn();
+    expect(post).toHaveBeenCalledTimes(1);
     pending.resolve(known);
     await flushPromises();
     expect(loadingShown('登录中')).toBe(false);
+    expect(w.find('.login__blocker').exists()).toBe(false);
   });
 });
 

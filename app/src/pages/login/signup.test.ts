@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Region } from '@lanyu/contract';
 
 const post = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => ({ api: (await import('@/utils/api')).createApi((r) => post(r)) }));
 const switchTab = vi.fn();
 vi.mock('@/shell/navigator', () => ({ switchTab: (...a: unknown[]) => switchTab(...a) }));
 

@@ -3,7 +3,7 @@ import type { OptionRecord, Region, RegistrationFields } from '@lanyu/contract';
 import { switchTab } from '@/shell/navigator';
 import { appreg, type SignUpRecord } from '@/store/keys';
 import { useUserStore } from '@/store/user';
-import { post } from '@/utils/request';
+import { api } from '@/utils/request';
 
 /** Where the region and job pickers start, counted from 0. */
 export const START_PROVINCE = 17;
@@ -135,17 +135,12 @@ export function registration(record: SignUpRecord): RegistrationFields {
 
 /** Sends the sign-up record; on success stores the session and switches to the home tab. */
 export async function register(record: SignUpRecord): Promise<boolean> {
-  try {
-    const res = await post({ c: 'appreg', a: 'login', ...registration(record) });
-    if (res?.ret !== 1) return false;
-    useUserStore().signIn(res.result.sign, res.result.data);
-    switchTab('/pages/home/index');
-    return true;
-  } catch (err) {
-    // no answer: the member stays on the step and may tap again
-    console.log('registration got no answer', err);
-    return false;
-  }
+  // a refusal or no answer: the member stays on the step and may tap again
+  const result = await api.call('appreg/login', registration(record));
+  if (!result) return false;
+  useUserStore().signIn(result.sign, result.data);
+  switchTab('/pages/home/index');
+  return true;
 }
 
 /** The stored sign-up record (an empty one when there is none). */

@@ -10,7 +10,7 @@ vi.mock('@/shell/navigator', () => ({
   navigateBack: (...a: unknown[]) => nav.navigateBack(...a),
 }));
 const post = vi.fn();
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => ({ api: (await import('@/utils/api')).createApi((r) => post(r)) }));
 const lists = { regions: [] as Region[], jobs: [] as OptionRecord[] };
 vi.mock('@/utils/reference', () => ({
   loadRegions: async () => lists.regions,

@@ -13,7 +13,7 @@ const openRelative = vi.fn();
 const showToast = vi.fn();
 const oneTap = vi.hoisted(() => ({ precheck: vi.fn(), open: vi.fn(), close: vi.fn(), testLogin: vi.fn() }));
 
-vi.mock('@/utils/request', () => ({ post: (...a: unknown[]) => post(...a) }));
+vi.mock('@/utils/request', async () => ({ api: (await import('@/utils/api')).createApi((r) => post(r)) }));
 vi.mock('@/shell/route', () => ({ route: (...a: unknown[]) => route(...a) }));
 vi.mock('@/shell/navigator', () => ({
   reLaunch: (...a: unknown[]) => reLaunch(...a),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MAX_PICTURES, addPictures, pictureFields, reportProblem } from './reporting';
+import { pictureFields, reportProblem } from './reporting';
 
 describe('report checks, in order', () => {
   test.each([
@@ -25,14 +25,4 @@ describe('picture fields', () => {
   test('six at most, juimg to juimg6', () => {
     expect(Object.keys(pictureFields(urls(8)))).toEqual(['juimg', 'juimg2', 'juimg3', 'juimg4', 'juimg5', 'juimg6']);
   });
-});
-
-test.each([
-  [0, 3, 3],
-  [4, 4, MAX_PICTURES],
-  [6, 1, MAX_PICTURES],
-])('with %i chosen, picking %i keeps %i', (had, picked, want) => {
-  const list = addPictures(Array(had).fill('a'), Array(picked).fill('b'));
-  expect(list).toHaveLength(want);
-  expect(list.slice(0, had)).toEqual(Array(had).fill('a'));
 });

@@ -1,5 +1,8 @@
 /** Rules of the home feed: the three lists' queries, the filter record and what a member card shows. */
-import { memberBadges } from './MemberBadges.vue';
+import type { EndpointKey } from '@lanyu/contract';
+import { memberBadges } from '@/components/MemberBadges.vue';
+import { memberPicture } from '@/features/member/avatar';
+import type { ListQuery } from '@/composables/usePagedList';
 import { ageText } from '@/utils/age';
 
 export const FILTER_FIELDS = [
@@ -26,10 +29,11 @@ export function emptyFilter(): FilterRecord {
 
 export type HomeTab = 0 | 1 | 2;
 
+export type FeedEndpoint = Extract<EndpointKey, 'appuser/quicklist' | 'appusermap/list' | 'appuser/new'>;
+
 interface TabSetup {
   label: string;
-  c: 'appuser' | 'appusermap';
-  a: 'quicklist' | 'list' | 'new';
+  endpoint: FeedEndpoint;
   s_map: number;
   s_orderby: number;
   s_photo: string;
@@ -37,17 +41,15 @@ interface TabSetup {
 }
 
 export const HOME_TABS: readonly TabSetup[] = [
-  { label: '推荐', c: 'appuser', a: 'quicklist', s_map: 0, s_orderby: 5, s_photo: '', columns: 2 },
-  { label: '附近', c: 'appusermap', a: 'list', s_map: 1, s_orderby: 5, s_photo: '1', columns: 2 },
-  { label: '新人', c: 'appuser', a: 'new', s_map: 0, s_orderby: 4, s_photo: '', columns: 1 },
+  { label: '推荐', endpoint: 'appuser/quicklist', s_map: 0, s_orderby: 5, s_photo: '', columns: 2 },
+  { label: '附近', endpoint: 'appusermap/list', s_map: 1, s_orderby: 5, s_photo: '1', columns: 2 },
+  { label: '新人', endpoint: 'appuser/new', s_map: 0, s_orderby: 4, s_photo: '', columns: 1 },
 ];
 
-export type ListQuery = { c: string; a: string; s_map: number; s_orderby: number; s_photo: string; s_elite: number; s_vip: number; refresh: string } & FilterRecord;
-
 /** The query a list sends with every page (the page number is added by the paging list). */
-export function listQuery(tab: HomeTab, filter: FilterRecord = emptyFilter()): ListQuery {
+export function listQuery(tab: HomeTab, filter: FilterRecord = emptyFilter()): ListQuery<FeedEndpoint> & FilterRecord {
   const t = HOME_TABS[tab];
-  const q = { c: t.c, a: t.a, s_map: t.s_map, s_orderby: t.s_orderby, s_photo: t.s_photo, s_elite: 0, s_vip: 0, refresh: '1' };
+  const q = { s_map: t.s_map, s_orderby: t.s_orderby, s_photo: t.s_photo, s_elite: 0, s_vip: 0, refresh: '1' };
   const fields = Object.fromEntries(FILTER_FIELDS.map((f) => [f, filter[f] ?? ''])) as FilterRecord;
   return { ...q, ...fields };
 }
@@ -72,17 +74,11 @@ export interface CardMember {
   img2?: string;
 }
 
-export { VIDEO_BADGE as BADGE_VIDEO, FACE_BADGE as BADGE_REAL_PERSON } from './MemberBadges.vue';
-export const DEFAULT_MAN = '/static/home/nanmoren.png';
-export const DEFAULT_WOMAN = '/static/home/nvmoren.png';
-
-const isHttp = (url: string | undefined) => !!url && /^https?:\/\//i.test(url);
+export { VIDEO_BADGE as BADGE_VIDEO, FACE_BADGE as BADGE_REAL_PERSON } from '@/components/MemberBadges.vue';
 
 /** The avatar when it is a web address, else the default picture of the gender ('' when the gender is unknown). */
 export function cardPicture(m: Pick<CardMember, 'headimg_m2' | 'gender'>): string {
-  if (isHttp(m.headimg_m2)) return m.headimg_m2!;
-  const g = String(m.gender);
-  return g === '1' ? DEFAULT_MAN : g === '2' ? DEFAULT_WOMAN : '';
+  return memberPicture(m.headimg_m2, m.gender);
 }
 
 /** The certification badge (video outranks real person), drawn apart from the VIP badge on the cards. */

@@ -17,10 +17,13 @@ export const GENDER_CHOICES = ['不限', '男', '女'] as const;
 const wholeAge = (n: number) => Math.min(AGE_MAX, Math.max(AGE_MIN, Math.round(Number.isFinite(n) ? n : AGE_MIN)));
 
 export interface HomeFilterState {
-  /** handed to every list */
+  /** what the sheet's controls have set so far */
   filter: FilterRecord;
-  /** raised to make the lists take `filter`; lowered when a list has reloaded */
-  filterdatashow: boolean;
+  /**
+   * handed to every list: a copy of `filter` made by each "确认" and "恢复默认"; a new copy, even of the
+   * same values, makes every created list take it and reload from page 1
+   */
+  applied: Readonly<FilterRecord>;
   /** highlighted gender button (index into GENDER_CHOICES) */
   gender: 0 | 1 | 2;
   avatarOn: boolean;
@@ -37,7 +40,7 @@ export interface HomeFilterState {
 export function useHomeFilter(viewerGender: () => unknown) {
   const state = reactive<HomeFilterState>({
     filter: emptyFilter(),
-    filterdatashow: false,
+    applied: emptyFilter(),
     gender: otherGender(viewerGender()),
     avatarOn: false,
     videoOn: false,
@@ -82,16 +85,13 @@ export function useHomeFilter(viewerGender: () => unknown) {
       state.filter[OPTION_FIELD[row]] = option.id;
     },
     confirm(): void {
-      state.filterdatashow = true;
+      state.applied = { ...state.filter };
     },
     /** Empties the record and the labels; the age text and slider keep their place. */
     reset(): void {
       state.filter = emptyFilter();
       clearLabels();
-      state.filterdatashow = true;
-    },
-    fetchDone(): void {
-      state.filterdatashow = false;
+      state.applied = emptyFilter();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { TopicRecord } from '@lanyu/contract';
-import { appendPictures, momentFields, picturePairs, placeOf, roomFor, topicIds, topicNames } from './publishForm';
+import { momentFields, picturePairs, placeOf, topicIds, topicNames } from './publishForm';
 
 const topic = (catid: string, catname: string, checked = false): TopicRecord => ({ catid, catname, catimg: '', dynamic_nums: '0', checked });
 const list = () => [topic('11', 'A'), topic('22', 'B'), topic('33', 'C')];
@@ -77,23 +77,6 @@ describe('moment fields', () => {
   test('no upload result: a moment without pictures', () => {
     const f = momentFields({ content: 'x', topics: list(), place: '', cityOn: true, urls: undefined });
     expect(f).toEqual({ content: 'x', catid: '', city: '' });
-  });
-});
-
-describe('six-picture limit', () => {
-  test.each([
-    { have: 0, chosen: 3, total: 3, room: 6 },
-    { have: 4, chosen: 2, total: 6, room: 2 },
-    { have: 4, chosen: 5, total: 6, room: 2 },
-    { have: 6, chosen: 1, total: 6, room: 0 },
-  ])('$have chosen + $chosen more → $total (chooser may return $room)', ({ have, chosen, total, room }) => {
-    const before = Array.from({ length: have }, (_, i) => `a${i}`);
-    const more = Array.from({ length: chosen }, (_, i) => `b${i}`);
-    expect(roomFor(have)).toBe(room);
-    const after = appendPictures(before, more);
-    expect(after).toHaveLength(total);
-    // kept in the order chosen: the earlier pictures first, then the chooser's order
-    expect(after).toEqual([...before, ...more].slice(0, 6));
   });
 });
 

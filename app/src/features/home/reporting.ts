@@ -19,10 +19,5 @@ export function pictureFields(urls: readonly string[]): Record<string, string> {
   return out;
 }
 
-/** Pictures after a pick: appended, never more than six. */
-export function addPictures<T>(chosen: readonly T[], picked: readonly T[]): T[] {
-  return [...chosen, ...picked].slice(0, MAX_PICTURES);
-}
-
 /** Until the list arrives there is one empty entry, which chooses nothing. */
 export const PLACEHOLDER_TYPES: OptionRecord[] = [{ id: '', name: '' }];

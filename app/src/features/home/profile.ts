@@ -1,19 +1,14 @@
 /** Display rules of the member profile and its album. */
 import type { MemberProfile, ReceivedGift, ThumbPhoto } from '@lanyu/contract';
+import { defaultAvatar, memberPicture } from '@/features/member/avatar';
 
-export const MAN_HEADER = '/static/home/nanmoren.png';
-export const WOMAN_HEADER = '/static/home/nvmoren.png';
 /** Album cells drawn on the profile; the rest are behind the last one. */
 export const ALBUM_CELLS = 6;
 export const LABEL_FROM = 60;
 
 /** The header photo: a real address, else the gender's default picture; none for an unknown gender. */
 export function headerPhoto(gender: unknown, headimg: unknown): string {
-  const g = String(gender ?? '');
-  if (g !== '1' && g !== '2') return '';
-  const img = String(headimg ?? '');
-  if (/https?:\/\//i.test(img)) return img;
-  return g === '1' ? MAN_HEADER : WOMAN_HEADER;
+  return defaultAvatar(gender) ? memberPicture(headimg, gender) : '';
 }
 
 /** "60%" from a score of 60 or more (compared as a number); empty below. */

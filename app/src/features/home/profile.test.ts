@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { ThumbPhoto } from '@lanyu/contract';
 import { usePromptPopup } from '@/components/popup.vue';
-import { GATES, MAN_HEADER, WOMAN_HEADER, albumCells, giftBadge, headerPhoto, interestTags, type GatedAction } from './profile';
+import { DEFAULT_AVATAR } from '@/features/member/avatar';
+import { GATES, albumCells, giftBadge, headerPhoto, interestTags, type GatedAction } from './profile';
 
 const photos = (scores: (number | string)[]): ThumbPhoto[] => scores.map((s, i) => ({ thumbimg: `https://m/${i}.jpg`, score: String(s) }));
 
@@ -10,8 +11,8 @@ describe('header photo', () => {
     ['man with an address', '1', 'https://m/a.jpg', 'https://m/a.jpg'],
     ['woman with an http address', '2', 'http://m/a.jpg', 'http://m/a.jpg'],
     ['scheme in capitals', '2', 'HTTPS://m/a.jpg', 'HTTPS://m/a.jpg'],
-    ['woman with a bare file name', '2', 'a.jpg', WOMAN_HEADER],
-    ['man without a photo', '1', '', MAN_HEADER],
+    ['woman with a bare file name', '2', 'a.jpg', DEFAULT_AVATAR.woman],
+    ['man without a photo', '1', '', DEFAULT_AVATAR.man],
     ['unknown gender', '0', 'https://m/a.jpg', ''],
     ['gender missing', undefined, 'https://m/a.jpg', ''],
   ])('%s', (_n, gender, img, want) => {

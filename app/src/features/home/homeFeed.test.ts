@@ -2,12 +2,10 @@ import { describe, expect, test } from 'vitest';
 import {
   BADGE_REAL_PERSON,
   BADGE_VIDEO,
-  DEFAULT_MAN,
-  DEFAULT_WOMAN,
   ageRangeText,
-  cardPicture,
   cardTexts,
   certBadge,
+  HOME_TABS,
   emptyFilter,
   listQuery,
   otherGender,
@@ -33,20 +31,6 @@ const member = (over: Partial<CardMember> = {}): CardMember => ({
   img1: '/static/vip/vip2_m.png',
   img2: '/static/vip/vip2_w.png',
   ...over,
-});
-
-describe('card picture', () => {
-  test.each([
-    ['https address', { headimg_m2: 'https://x/a.jpg', gender: '2' }, 'https://x/a.jpg'],
-    ['http address, upper case scheme', { headimg_m2: 'HTTP://x/a.jpg', gender: '1' }, 'HTTP://x/a.jpg'],
-    ['empty, man', { headimg_m2: '', gender: '1' }, DEFAULT_MAN],
-    ['empty, woman', { headimg_m2: '', gender: '2' }, DEFAULT_WOMAN],
-    ['relative path is not an address', { headimg_m2: '/media/a.jpg', gender: '2' }, DEFAULT_WOMAN],
-    ['address-like text without scheme', { headimg_m2: 'www.x.com/a.jpg', gender: 1 }, DEFAULT_MAN],
-    ['no avatar, unknown gender', { headimg_m2: '', gender: '0' }, ''],
-  ])('%s', (_name, m, expected) => {
-    expect(cardPicture(m)).toBe(expected);
-  });
 });
 
 describe('badges', () => {
@@ -123,10 +107,11 @@ describe('age range text', () => {
 
 describe('list queries', () => {
   test.each([
-    [0, { c: 'appuser', a: 'quicklist', s_map: 0, s_orderby: 5, s_photo: '' }],
-    [1, { c: 'appusermap', a: 'list', s_map: 1, s_orderby: 5, s_photo: '1' }],
-    [2, { c: 'appuser', a: 'new', s_map: 0, s_orderby: 4, s_photo: '' }],
-  ] as const)('tab %i: its fixed fields and eleven empty filters', (tab, fixed) => {
+    [0, 'appuser/quicklist', { s_map: 0, s_orderby: 5, s_photo: '' }],
+    [1, 'appusermap/list', { s_map: 1, s_orderby: 5, s_photo: '1' }],
+    [2, 'appuser/new', { s_map: 0, s_orderby: 4, s_photo: '' }],
+  ] as const)('tab %i: %s with its fixed fields and eleven empty filters', (tab, endpoint, fixed) => {
+    expect(HOME_TABS[tab].endpoint).toBe(endpoint);
     expect(listQuery(tab)).toEqual({ ...fixed, s_elite: 0, s_vip: 0, refresh: '1', ...emptyFilter() });
   });
 
@@ -135,7 +120,6 @@ describe('list queries', () => {
     const q = listQuery(0, f);
     f.s_age1 = '30';
     expect(q.s_age1).toBe('20');
-    expect(q.c).toBe('appuser');
   });
 });
 

@@ -26,7 +26,8 @@ describe('home filter state', () => {
     const { state } = useHomeFilter(() => gender);
     expect(state.gender).toBe(highlighted);
     expect(state.filter).toEqual(emptyFilter());
-    expect([state.avatarOn, state.videoOn, state.filterdatashow]).toEqual([false, false, false]);
+    expect([state.avatarOn, state.videoOn]).toEqual([false, false]);
+    expect(state.applied).toEqual(emptyFilter());
     expect(state.age).toEqual([18, 30]);
   });
 
@@ -48,7 +49,8 @@ describe('home filter state', () => {
     });
     expect(f.state.labels).toEqual({ region: '广东省广州市', education: '本科', job: '教师', lunar: '龙', astro: '天秤座' });
     expect(f.state.gender).toBe(1);
-    expect(f.state.filterdatashow).toBe(false);
+    // nothing reaches the lists before "确认"
+    expect(f.state.applied).toEqual(emptyFilter());
   });
 
   test.each([
@@ -64,15 +66,18 @@ describe('home filter state', () => {
     expect(f.state.filter).toEqual({ ...emptyFilter(), ...fields });
   });
 
-  test('"确认" raises the flag and keeps the record; fetch-done lowers it', () => {
+  test('"确认" hands the lists a copy of the record; each "确认" a new one; later changes wait for the next', () => {
     const f = useHomeFilter(() => '1');
     fillAll(f);
     const before = { ...f.state.filter };
     f.confirm();
-    expect(f.state.filterdatashow).toBe(true);
-    expect(f.state.filter).toEqual(before);
-    f.fetchDone();
-    expect(f.state.filterdatashow).toBe(false);
+    const first = f.state.applied;
+    expect(first).toEqual(before);
+    f.setAge([30, 40]);
+    expect(f.state.applied).toEqual(before);
+    f.confirm();
+    expect(f.state.applied).not.toBe(first);
+    expect(f.state.applied).toMatchObject({ s_age1: '30', s_age2: '40' });
   });
 
   test.each([
@@ -88,6 +93,6 @@ describe('home filter state', () => {
     expect([f.state.avatarOn, f.state.videoOn]).toEqual([false, false]);
     expect(f.state.gender).toBe(other);
     expect(f.state.age).toEqual([20, 25]);
-    expect(f.state.filterdatashow).toBe(true);
+    expect(f.state.applied).toEqual(emptyFilter());
   });
 });

@@ -3,16 +3,6 @@ import type { GeocoderResult, MomentPictureFields, TopicRecord } from '@lanyu/co
 /** Pictures one moment can carry. */
 export const MAX_PICTURES = 6;
 
-/** How many more pictures the chooser may return. */
-export function roomFor(chosen: number): number {
-  return Math.max(0, MAX_PICTURES - chosen);
-}
-
-/** Appends what the chooser returned, in its order, never past the limit. */
-export function appendPictures<T>(list: readonly T[], chosen: readonly T[]): T[] {
-  return [...list, ...chosen].slice(0, MAX_PICTURES);
-}
-
 /** Chosen topics in the order of the topic list, not the order they were tapped. */
 export function chosenTopics(topics: readonly TopicRecord[]): TopicRecord[] {
   return topics.filter((t) => t.checked);
