@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ContactPopup, { applyContactResult, contactHostState } from './ContactPopup.vue';
-import { post } from '@/utils/request';
 import { platform } from '@/platform';
 import { route } from '@/shell/route';
 
 // the real call facade over the mocked record sender, so both call forms are seen as the records they send
+const { post } = vi.hoisted(() => ({ post: vi.fn() }));
 vi.mock('@/utils/request', async () => {
   const { createApi } = await vi.importActual<typeof import('@/utils/api')>('@/utils/api');
-  const post = vi.fn();
-  return { post, api: createApi((r) => post(r)) };
+  return { api: createApi((r) => post(r)) };
 });
 vi.mock('@/shell/route', () => ({ route: vi.fn() }));
 vi.mock('@/platform', () => ({ platform: { clipboard: { write: vi.fn(async () => undefined) } } }));

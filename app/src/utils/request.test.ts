@@ -7,7 +7,7 @@ vi.mock('@/shell/navigator', () => ({ reLaunch: (...a: unknown[]) => reLaunch(..
 vi.mock('vant', () => ({ showToast: (...a: unknown[]) => showToast(...a), showLoadingToast: vi.fn(), closeToast: vi.fn() }));
 vi.mock('vant/es/toast/style', () => ({}));
 
-import { api, configureApi, post, postTagged, upload, TIMEOUT_MS } from './request';
+import { api, configureApi, postTagged, upload, TIMEOUT_MS } from './request';
 
 type Sent = { url: string; data: unknown; timeout?: number; headers: unknown };
 let sent: Sent[] = [];
@@ -34,7 +34,7 @@ const form = (i = 0) => Object.fromEntries(new URLSearchParams(String(sent[i].da
 
 describe('request step', () => {
   it('posts the form to the web root with ?m=vuewap and a 60 s time-out', async () => {
-    await post({ c: 'appdynamic', a: 'catlist' });
+    await api.answer('appdynamic/catlist');
     expect(sent[0].url).toBe('https://api.example.cn/?m=vuewap');
     expect(sent[0].timeout).toBe(TIMEOUT_MS);
     expect(TIMEOUT_MS).toBe(60000);
@@ -42,17 +42,17 @@ describe('request step', () => {
   });
 
   it('sends a call without `a` with c only, and no login_sign before sign-in', async () => {
-    await post({ c: 'appprofile' });
+    await api.answer('appprofile');
     expect(form()).toEqual({ c: 'appprofile' });
   });
 
   it('reads the token at the moment of each call', async () => {
     session.token = 'tok-1';
-    await post({ c: 'appprofile' });
+    await api.answer('appprofile');
     session.token = '';
-    await post({ c: 'appprofile' });
+    await api.answer('appprofile');
     session.token = 'tok-2';
-    await post({ c: 'appprofile' });
+    await api.answer('appprofile');
     expect([form(0).login_sign, form(1).login_sign, form(2).login_sign]).toEqual(['tok-1', undefined, 'tok-2']);
   });
 
@@ -82,8 +82,8 @@ describe('response step', () => {
     { ret: '1', body: false, toast: true },
   ])('ret $ret → body $body, toast $toast', async ({ ret, body, toast }) => {
     answer = () => ({ ret, msg: '今日次数已用完', result: { x: 1 } });
-    const res = await post({ c: 'appprofile' });
-    expect(res !== undefined).toBe(body);
+    const res = await api.answer('appprofile');
+    expect(res !== null).toBe(body);
     if (body) expect(res).toEqual({ ret, msg: '今日次数已用完', result: { x: 1 } });
     expect(showToast).toHaveBeenCalledTimes(toast ? 1 : 0);
     if (toast) expect(showToast).toHaveBeenCalledWith({ message: '今日次数已用完', type: 'text' });
@@ -93,15 +93,15 @@ describe('response step', () => {
   it('ret -1 from several calls at once each start the return to the welcome page, without a toast', async () => {
     session.token = 'stale';
     answer = () => ({ ret: -1, msg: '请先登录', result: '' });
-    const res = await Promise.all([post({ c: 'appprofile' }), post({ c: 'appdynamic', a: 'catlist' }), post({ c: 'appupload', a: 'gettoken' })]);
-    expect(res).toEqual([undefined, undefined, undefined]);
+    const res = await Promise.all([api.answer('appprofile'), api.answer('appdynamic/catlist'), api.answer('appupload/gettoken')]);
+    expect(res).toEqual([null, null, null]);
     expect(reLaunch.mock.calls).toEqual([['/pages/login/welcome'], ['/pages/login/welcome'], ['/pages/login/welcome']]);
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('a failed request rejects and shows nothing', async () => {
+  it('a failed request gives nothing and shows nothing', async () => {
     answer = () => new Error('Network Error');
-    await expect(post({ c: 'appprofile' })).rejects.toThrow('Network Error');
+    expect(await api.answer('appprofile')).toBeNull();
     expect(showToast).not.toHaveBeenCalled();
     expect(reLaunch).not.toHaveBeenCalled();
   });
@@ -139,12 +139,12 @@ describe('tagged calls', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('a refusal gives no body after its toast, as post does; a 304 to a plain post is a failure', async () => {
+  it('a refusal gives no body after its toast, as a plain call does; a 304 to a plain call is a failure', async () => {
     answerWith(200, '', { ret: 0, msg: '没有这个选项列表', result: '' });
     expect(await postTagged({ c: 'appprofile', a: 'getOption', field: 'blacktype' })).toEqual({ notModified: false, body: undefined, etag: '' });
     expect(showToast).toHaveBeenCalledWith({ message: '没有这个选项列表', type: 'text' });
     answerWith(304, 'W/"t1"', '');
-    await expect(post({ c: 'apparea', a: 'run' })).rejects.toThrow('status 304');
+    expect(await api.answer('apparea/run')).toBeNull();
   });
 });
 

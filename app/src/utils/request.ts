@@ -99,13 +99,8 @@ async function send(record: WireRecord): Promise<Answer<unknown> | undefined> {
  */
 export const api = createApi(send);
 
-/** The record-level form of `api`, kept while the last callers move to `api`; it rejects on a failed request. */
-export async function post<const R extends AnyCall>(record: Checked<R>): Promise<Answer<ResultOf<R>> | undefined> {
-  return (await send(record as WireRecord)) as Answer<ResultOf<R>> | undefined;
-}
-
 /**
- * `post` for the calls whose answers the back end tags (the reference lists). `etag` is the tag of the copy
+ * A call whose answer the back end tags (the reference lists). `etag` is the tag of the copy
  * the caller holds: while that copy is current the back end answers 304 without a body.
  */
 export async function postTagged<const R extends AnyCall>(record: Checked<R>, etag?: string): Promise<TaggedAnswer<Answer<ResultOf<R>>>> {
