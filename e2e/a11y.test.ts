@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedDemo } from '../server/src/seed';
 import { DEMO_ACCOUNTS } from '../server/src/seed/members';
-import { expectNoSeriousA11y, pageLayer, pageStack, screenshot, signedInMember, useE2E, type SignedIn } from './harness';
+import { expectNoSeriousA11y, pageLayer, pageStack, screenshot, settled, signedInMember, useE2E, type SignedIn } from './harness';
 
 const HOME = 'pages/home/index';
 const DETAIL = 'pages/home/detail';
@@ -30,9 +30,6 @@ async function check(page: Page, state: string): Promise<void> {
   await expect.soft(expectNoSeriousA11y(page, { fixedColours: FIXED_COLOURS, strictRules: ['meta-viewport'], state })).resolves.toBeUndefined();
 }
 
-/** Lets popups and pages finish sliding in. */
-const settle = (page: Page) => page.waitForTimeout(500);
-
 // the demo data: members with avatars and albums, topics and moments with pictures
 const e2e = useE2E({ DEMO_MEMBERS: '24', DEMO_MOMENTS: '40' });
 let viewer: SignedIn;
@@ -59,13 +56,13 @@ describe('no critical or serious accessibility violation', () => {
     await page.goto(e2e.server.appUrl);
     await expect.poll(() => pageStack(page), { timeout: 10_000 }).toEqual([WELCOME]);
     await page.getByRole('button', { name: '进入澜遇' }).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-welcome');
     await check(page, 'welcome page');
 
     await page.getByRole('button', { name: '进入澜遇' }).tap();
     await page.locator('.one-tap').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-one-tap-sheet');
     await check(page, 'one-tap sheet');
   });
@@ -79,7 +76,7 @@ describe('no critical or serious accessibility violation', () => {
     await expect.poll(() => pageStack(page)).toEqual([WELCOME, LOGIN]);
     const login = page.locator(pageLayer(LOGIN));
     await login.locator('.login__heading').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-login');
     await check(page, 'sign-in page');
 
@@ -91,7 +88,7 @@ describe('no critical or serious accessibility violation', () => {
     await login.locator('input[name="mobilecode"]').fill('1234');
     await login.getByRole('button', { name: '立即登录' }).tap();
     await page.locator('.agree').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-agreement-popup');
     await check(page, 'agreement popup');
   });
@@ -100,13 +97,13 @@ describe('no critical or serious accessibility violation', () => {
     const page = await signedIn();
     const home = page.locator(pageLayer(HOME));
     await home.locator('[data-list="0"] .home-card').first().waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-home');
     await check(page, 'home feed');
 
     await home.getByRole('tab', { name: '新人' }).tap();
     await home.locator('[data-list="2"] .new-card').first().waitFor();
-    await settle(page);
+    await settled(page);
     await check(page, 'newcomers list');
     await home.locator('[data-list="2"] .new-card').first().tap();
     await page.locator('[data-prompt="vip"]').waitFor();
@@ -116,7 +113,7 @@ describe('no critical or serious accessibility violation', () => {
     await home.getByRole('tab', { name: '推荐' }).tap();
     await home.locator('.home-filter').tap();
     await page.locator('.filter-sheet .filter-confirm').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-home-filter-sheet');
     await check(page, 'home filter sheet');
 
@@ -129,33 +126,33 @@ describe('no critical or serious accessibility violation', () => {
     const page = await signedIn(`${DETAIL}?uid=${profileUid}`);
     const detail = page.locator(pageLayer(DETAIL));
     await expect.poll(() => detail.locator('[data-name]').textContent()).not.toBe('');
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-profile');
     await check(page, 'member profile');
 
     await detail.getByRole('button', { name: '更多' }).tap();
     await page.locator('.van-action-sheet').waitFor();
-    await settle(page);
+    await settled(page);
     await check(page, 'more-menu of the profile');
     await page.locator('.van-action-sheet__cancel').tap();
-    await settle(page);
+    await settled(page);
 
     await detail.getByRole('tab', { name: '动态' }).tap();
     await detail.locator('[data-tab="moments"] .moment-card').first().waitFor();
-    await settle(page);
+    await settled(page);
     await check(page, 'moments tab of the profile');
   });
 
   test('moments feed with cards', async () => {
     const page = await signedIn(FEED);
     await page.locator(`${pageLayer(FEED)} .moment-card`).first().waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-moments');
     await check(page, 'moments feed');
 
     await page.locator(`${pageLayer(FEED)} [data-filter-icon]`).tap();
     await page.locator('[data-filter-sheet] [data-confirm]').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-moments-filter-sheet');
     await check(page, 'moments filter sheet');
   });
@@ -168,19 +165,19 @@ describe('no critical or serious accessibility violation', () => {
     await page.goto(`${e2e.server.appUrl}#/${PUBLISH}`);
     const publish = page.locator(pageLayer(PUBLISH));
     await publish.locator('.publish__send').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-publish');
     await check(page, 'publish page');
 
     await publish.locator('[data-topic-row]').tap();
     await page.locator('[data-topic-sheet] .topic-sheet__ok').waitFor();
     await page.locator('[data-topic-sheet] [data-catid]').first().tap();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'a11y-topic-sheet');
     await check(page, 'topic sheet with a topic chosen');
 
     await page.locator('[data-topic-sheet] .topic-sheet__ok').tap();
-    await settle(page);
+    await settled(page);
     await check(page, 'publish page with a topic chosen');
   });
 });
@@ -196,7 +193,7 @@ describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => pageStack(page)).toEqual([HOME, DETAIL]);
     expect(new URL(page.url()).hash).toContain(`uid=${uid}`);
-    await settle(page);
+    await settled(page);
 
     // the covered home page keeps its focusable cards and tabs, but none of them takes the focus
     const focusedPages: (string | null)[] = [];

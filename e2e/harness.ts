@@ -14,7 +14,8 @@ import { newMember, signIn } from '../server/src/testing/factories';
 import type { MemberRow } from '../server/src/domain/members';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
-export const APP_DIST = path.join(REPO_ROOT, 'app/dist');
+/** The built client; E2E_APP_DIST points at a build of its own, which a rebuild of app/dist mid-run cannot empty. */
+export const APP_DIST = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(REPO_ROOT, 'app/dist');
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, '.artifacts/screenshots');
 
 /** The shell marks every page layer with the page's path. */
@@ -116,6 +117,35 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args, headless: true });
 }
 
+/**
+ * Motion off: every transition and animation ends the moment it starts, and scrolling jumps, so a test waits for
+ * states, never for motion. Vue's transitions (page layers, Vant's popups, toasts and dialogs) read the computed
+ * durations, find none and finish on the next frame. Vant's picker column is the one piece that waits for a
+ * `transitionend` (after a finger lets go between two options, or flings): with no transition that event never
+ * comes, the column stays "moving", drops taps and never reports the option. It keeps a 1 ms transition, which
+ * ends on the next frame and fires the event.
+ */
+export const MOTION_OFF_CSS = `
+*, *::before, *::after {
+  transition: none !important;
+  animation: none !important;
+  scroll-behavior: auto !important;
+}
+.van-picker-column__wrapper {
+  transition: transform 1ms linear 0s !important;
+}
+`;
+
+/**
+ * Applies MOTION_OFF_CSS to each document before its own scripts run. A constructed sheet needs no element in the
+ * page (there is no <head> yet) and no leave from the page's style policy.
+ */
+function motionOff(css: string): void {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(css);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -126,6 +156,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'Asia/Shanghai',
   });
   context.setDefaultTimeout(15_000);
+  await context.addInitScript(motionOff, MOTION_OFF_CSS);
   return context;
 }
 
@@ -214,7 +245,51 @@ export function hashPath(page: Page): string {
   return hash.replace(/^#\/?/, '').split('?')[0];
 }
 
+/**
+ * Waits for the screen to settle: fonts loaded, nothing entering or leaving (Vue's transition classes gone), no
+ * animation running, and every picture drawn on screen loaded or failed. Pictures outside the viewport are left
+ * out: a lazy one there never starts loading.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.fonts.status !== 'loaded') return false;
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false;
+    if (document.getAnimations().some((a) => a.playState === 'running')) return false;
+    return [...document.images].every((img) => {
+      if (img.complete || !img.offsetParent) return true;
+      const r = img.getBoundingClientRect();
+      return r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth;
+    });
+  });
+}
+
+/**
+ * Waits until the page has drawn two more frames: what an input's handlers changed (Vue renders on a microtask,
+ * Vant moves some things on the next frame) is then on screen.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
+ * A finger tap at a point, resolved once the page has handled the click it makes (whatever element takes it) and
+ * drawn what that changed. A tap that should change nothing is checked right after this.
+ */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapped?: boolean };
+    w.__tapped = false;
+    window.addEventListener('click', () => (w.__tapped = true), { capture: true, once: true });
+  });
+  await page.touchscreen.tap(x, y);
+  // a tap whose click never comes fails here, within the usual timeout
+  await page.waitForFunction(() => (window as unknown as { __tapped?: boolean }).__tapped === true);
+  await nextFrames(page);
+}
+
+/** A screenshot of the settled screen. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await settled(page);
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });

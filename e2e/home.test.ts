@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { formOf, hashPath, pageLayer, recordApiCalls, screenshot, signedInMember, useE2E, type SignedIn } from './harness';
+import { formOf, hashPath, nextFrames, pageLayer, recordApiCalls, screenshot, settled, signedInMember, tapAt, useE2E, type SignedIn } from './harness';
 import { newMember } from '../server/src/testing/factories';
 import { AVATAR_SIZE, avatarSvg, renderJpeg } from '../server/src/seed/pictures';
 
@@ -105,19 +105,21 @@ const cards = (page: Page, i: number): Locator => list(page, i).locator(i === 2 
 const names = (page: Page, i: number) => list(page, i).locator(i === 2 ? '.new-card__name' : '.home-card__name').allInnerTexts();
 const listCalls = (calls: Record<string, string>[], a: string) => calls.filter((f) => f.a === a);
 
-/** Waits for the next answer of a list call, then for the cards to be redrawn. */
+/** Waits for the next answer of a list call, then for the lists to take it: no list is loading any more. */
 async function nextList(page: Page, a: string, act: () => Promise<unknown>): Promise<void> {
   const answered = page.waitForResponse((r) => r.request().method() === 'POST' && formOf(r.request()).a === a);
   await act();
   await answered;
-  await page.waitForTimeout(150);
+  await nextFrames(page);
+  await page.waitForFunction((home) => document.querySelectorAll(`${home} .van-list__loading`).length === 0, HOME);
 }
 
 const sheet = (page: Page) => page.locator('.filter-sheet');
 async function openSheet(page: Page): Promise<void> {
   await page.locator(`${HOME} .home-filter`).click();
   await sheet(page).locator('.filter-confirm').waitFor();
-  await page.waitForTimeout(400);
+  // the slider is tapped by its measured place, so the sheet has to be in its place
+  await settled(page);
 }
 
 /** Taps the age slider's track at a value; the nearer handle moves there. */
@@ -167,7 +169,6 @@ describe('home feed', () => {
     // this viewer has no saved position: the place without a distance
     expect(await card('林小雨').locator('.home-card__meta').innerText()).toMatch(/^22岁\s*\S+\s*广州市$/);
 
-    await page.waitForTimeout(500);
     await screenshot(page, 'home-recommended');
     expect(errors).toEqual([]);
   });
@@ -181,7 +182,6 @@ describe('home feed', () => {
     const prompt = page.locator(`${HOME} [data-prompt="vip"]`);
     await prompt.waitFor();
     expect(await prompt.innerText()).toContain('开通VIP会员');
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-vip-prompt');
     await page.locator(`${HOME} .prompt-close`).click();
     await expect.poll(() => prompt.count()).toBe(0);
@@ -236,7 +236,6 @@ describe('home feed', () => {
       .toBeCloseTo(HERE.latitude, 4);
     expect(await page.evaluate(() => localStorage.getItem('position'))).toBe('true');
     expect(await page.locator(`${HOME} .home-filter`).count()).toBe(0);
-    await page.waitForTimeout(500);
     await screenshot(page, 'home-nearby');
     expect(errors).toEqual([]);
   });
@@ -252,7 +251,6 @@ describe('home feed', () => {
     expect(await first.locator('.new-card__loc').innerText()).toBe('**｜**km');
     expect(await page.locator(`${HOME} .new-card__veil`).count()).toBe(WOMEN.length);
     expect(await list(page, 2).innerText()).not.toContain('林小雨');
-    await page.waitForTimeout(500);
     await screenshot(page, 'home-newcomers');
 
     await first.click();
@@ -268,7 +266,6 @@ describe('home feed', () => {
     expect(await page.locator(`${HOME} .new-card__veil`).count()).toBe(0);
     const lin = list(page, 2).locator(`.new-card[data-uid="${idOf.get('林小雨')}"]`);
     expect(await lin.locator('.new-card__tag').allInnerTexts()).toEqual(['22岁', '160cm', '45kg', expect.any(String), expect.any(String)]);
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-newcomers-vip');
     await lin.click();
     await expect.poll(() => hashPath(page)).toBe('pages/home/detail');
@@ -279,11 +276,10 @@ describe('home feed', () => {
 const tabItem = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label });
 const selectedTab = (page: Page) => page.locator('.tab-bar__item--on').innerText();
 
-/** A finger tap in the middle of the tab bar's entry, wherever it is drawn. */
+/** A finger tap in the middle of the tab bar's entry, wherever it is drawn; resolved once the page has handled it. */
 async function tapTabBar(page: Page, label: string): Promise<void> {
   const b = (await tabItem(page, label).boundingBox())!;
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-  await page.waitForTimeout(300);
+  await tapAt(page, b.x + b.width / 2, b.y + b.height / 2);
 }
 
 describe('home tab first mounted under another tab', () => {
@@ -365,7 +361,7 @@ describe('nothing below a prompt or a sheet takes a tap', () => {
     await moments.locator('[data-filter-icon]').click();
     const momentSheet = page.locator(`${pageLayer('pages/dynamic/index')} .filter-sheet`);
     await momentSheet.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await tapTabBar(page, '首页');
     expect(await selectedTab(page)).toBe('动态');
     await expect.poll(() => momentSheet.isVisible()).toBe(false);
@@ -373,7 +369,6 @@ describe('nothing below a prompt or a sheet takes a tap', () => {
     await moments.locator('.moment-card__more').first().click();
     const menu = page.locator(`${pageLayer('pages/dynamic/index')} .van-action-sheet`);
     await menu.waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'moments-menu-over-tab-bar');
     await tapTabBar(page, '我的');
     expect(await selectedTab(page)).toBe('动态');
@@ -397,7 +392,7 @@ async function dragAge(page: Page, side: 'left' | 'right', dx: number, during?: 
   await during?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(200);
+  await nextFrames(page);
 }
 
 /** The two handles' values and whether each is drawn on the track. */
@@ -426,7 +421,6 @@ describe('age slider', () => {
     await expect.poll(() => prompt.count()).toBe(0);
     expect(await sheet(page).locator('.filter-age').innerText()).toBe('18-30');
     expect(await ageHandles(page)).toEqual({ values: ['18', '30'], onTrack: [true, true] });
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-filter-after-vip-prompt');
     await dragAge(page, 'left', 80);
     await prompt.waitFor();
@@ -475,7 +469,8 @@ describe('a member registered without a birth date', () => {
     // a card with an age keeps it
     expect(await list(page, 0).locator(`.home-card[data-uid="${idOf.get('林小雨')}"] .home-card__age`).innerText()).toBe('22岁');
     await card.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    // the cards after the first screen get their pictures once those of the first screen are in
+    await card.locator('.home-card__pic').waitFor();
     await screenshot(page, 'home-card-without-age');
 
     await nextList(page, 'new', () => page.locator(`${HOME} .van-tab`, { hasText: '新人' }).click());
@@ -490,7 +485,6 @@ describe('a member registered without a birth date', () => {
     await profile.locator('[data-name]').filter({ hasText: '吴悠' }).waitFor();
     expect(await profile.locator('.detail__tags-row').innerText()).not.toContain('岁');
     expect(await profile.locator('.detail__facts').innerText()).not.toContain('岁');
-    await page.waitForTimeout(300);
     await screenshot(page, 'profile-without-age');
   });
 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { newMember } from '../server/src/testing/factories';
 import type { MemberRow } from '../server/src/domain/members';
 import { SCENES, renderJpeg, sceneSvg } from '../server/src/seed/pictures';
-import { pageLayer, pageStack, recordApiCalls, screenshot, signedInMember, toast, useE2E, type SignedIn } from './harness';
+import { nextFrames, pageLayer, pageStack, recordApiCalls, screenshot, signedInMember, toast, useE2E, type SignedIn } from './harness';
 
 const FEED = 'pages/dynamic/index';
 const DETAIL = 'pages/dynamic/dynamicDetail';
@@ -166,7 +166,6 @@ describe('moments feed', () => {
     expect(await card(page, ids.like).locator('[data-moment-text]').innerHTML()).toBe('今天的晚霞<br>像一幅画');
     await screenshot(page, 'moments-feed');
     await card(page, ids.one).evaluate((e) => e.scrollIntoView({ block: 'start' }));
-    await page.waitForTimeout(200);
     await screenshot(page, 'moments-feed-layouts');
     expect(errors).toEqual([]);
   });
@@ -208,7 +207,6 @@ describe('moments feed', () => {
     await expect.poll(() => sheet.locator('[data-sort-row]').textContent()).toContain('热门');
     expect(listCalls(calls)).toHaveLength(1);
     await sort.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(350);
     await screenshot(page, 'moments-filter');
 
     await sheet.locator('[data-confirm]').click();
@@ -319,7 +317,9 @@ describe('moment detail', () => {
     await toast(page, '评论发布成功，等待后台审核').waitFor();
     expect(await field.inputValue()).toBe('');
     await detail.locator('.detail-body').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await page.waitForTimeout(300);
+    // the scroll reaches the list on the next frame; a further page it asks for has to be in first
+    await nextFrames(page);
+    await detail.locator('.van-list__loading').waitFor({ state: 'hidden' });
     expect(await detail.locator('[data-comment-text]', { hasText: text }).count()).toBe(0);
 
     const row = await e2e.server.services.db.selectFrom('moment_comment').select(['id', 'state']).where('content', '=', text).executeTakeFirstOrThrow();
@@ -350,7 +350,9 @@ describe('moment detail', () => {
     await detail.locator('.moment-card').waitFor();
     expect(await detail.locator('[data-moment-text]').textContent()).toBe(`看看这个 ${XSS} 会怎样`);
     expect(await onerrorImgs()).toBe(0);
-    await page.waitForTimeout(500);
+    // every picture the page asked for has loaded or failed, so an error handler the text brought in would have run
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete || img.loading === 'lazy'));
+    await nextFrames(page);
     expect(dialogs).toBe(0);
     expect(errors).toEqual([]);
   });

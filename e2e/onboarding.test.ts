@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_DIST, pageLayer, pageStack, screenshot, signedInMember, storedItem, toast, useE2E } from './harness';
+import { APP_DIST, nextFrames, pageLayer, pageStack, screenshot, signedInMember, storedItem, toast, useE2E } from './harness';
 
 const HOME = 'pages/home/index';
 const STEPS = {
@@ -27,12 +27,11 @@ beforeAll(async () => {
 const layer = (page: Page, p: string) => page.locator(pageLayer(p));
 const button = (page: Page, p: string, text: string) => layer(page, p).getByRole('button', { name: text, exact: true });
 
-/** A screenshot once the top page has slid fully in and popups have finished opening. */
+/** A screenshot once the top page is fully in (popups are waited for by the screenshot). */
 async function shot(page: Page, name: string): Promise<void> {
   await expect
     .poll(() => page.$$eval('[data-page]', (els) => Math.round(els[els.length - 1].getBoundingClientRect().left)))
     .toBe(0);
-  await page.waitForTimeout(400);
   await screenshot(page, name);
 }
 
@@ -146,7 +145,9 @@ describe('onboarding of a new number', () => {
     // a reload keeps the session: the home tab, no welcome page
     await page.reload();
     await layer(page, HOME).waitFor();
-    await page.waitForTimeout(500);
+    // the start-up calls have all been answered, so a session the app did not keep would have shown the welcome page
+    await page.waitForLoadState('networkidle');
+    await nextFrames(page);
     expect(await pageStack(page)).toEqual([HOME]);
     expect((await storedItem(page, 'user'))?.token).toBe(stored.token);
     expect(errors).toEqual([]);
@@ -171,7 +172,6 @@ describe('onboarding of a new number', () => {
     await toast(page, '请上传头像').waitFor({ state: 'hidden' });
     await name.locator('.name__avatar').click();
     await page.locator('.avatar-sheet').waitFor();
-    await page.waitForTimeout(400);
     await shot(page, 'onboarding-4-avatar-sheet');
     await pickInCropper(page, STEPS.crop, () => page.locator('.avatar-sheet').getByRole('button', { name: '上传头像' }).click());
     await shot(page, 'onboarding-5-cropper');

@@ -203,7 +203,8 @@ describe('permission card', () => {
       let drawn = false;
       new MutationObserver(() => (drawn ||= !!document.querySelector('.permission-card'))).observe(document.body, { childList: true, subtree: true });
       const granted = await (window as any).__ask('location', '申请位置权限', 'x');
-      await new Promise((r) => setTimeout(r, 200));
+      // a card put up along with the answer would be drawn within two frames
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return { granted, drawn };
     });
     expect(asked).toEqual({ granted: true, drawn: false });

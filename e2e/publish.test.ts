@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newMember, signIn } from '../server/src/testing/factories';
-import { collectPageErrors, pageLayer, screenshot, signedInMember, storeSession, toast, useE2E, type SignedIn } from './harness';
+import { collectPageErrors, nextFrames, pageLayer, screenshot, signedInMember, storeSession, toast, useE2E, type SignedIn } from './harness';
 
 const PUBLISH = 'pages/dynamic/publish';
 const TOPIC = 'pages/dynamic/dynamictype';
@@ -135,7 +135,8 @@ describe('publishing a moment', () => {
     await screenshot(topic, 'dynamictype');
     // the tag of this topic stays; the other opens its own topic page on top
     await card.locator('[data-tag]', { hasText: '话题A' }).click();
-    await topic.waitForTimeout(300);
+    // a page the tap opened would be drawn by now
+    await nextFrames(topic);
     await expect(topic.locator(pageLayer(TOPIC)).count()).resolves.toBe(1);
     await card.locator('[data-tag]', { hasText: '话题C' }).click();
     await expect.poll(() => topic.locator(pageLayer(TOPIC)).count()).toBe(2);
@@ -202,7 +203,9 @@ describe('publishing a moment', () => {
     const dialog = page.locator('.van-dialog', { hasText: '是否确认删除此条动态' });
     await dialog.waitFor();
     await dialog.locator('button', { hasText: '取消' }).click();
-    await page.waitForTimeout(300);
+    await dialog.waitFor({ state: 'hidden' });
+    // a request the cancel sent would have been reported before this round trip comes back
+    await nextFrames(page);
     expect(deletes).toBe(0);
 
     await layer.locator('[data-delete]').first().click();

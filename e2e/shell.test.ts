@@ -59,8 +59,9 @@ describe('without a session', () => {
     await expect
       .poll(() => held.length, { timeout: 10_000, message: 'the home tab made no back-end call' })
       .toBeGreaterThan(0);
+    const fromHome = held.length;
     await tabButton(page, '我的').tap();
-    await page.waitForTimeout(500);
+    await expect.poll(() => held.length, { message: 'the personal tab made no back-end call' }).toBeGreaterThan(fromHome);
 
     const sent = held.map((r) => formOf(r.request()));
     for (const form of sent) expect(form).not.toHaveProperty('login_sign');
@@ -88,7 +89,6 @@ describe('with a session', () => {
     await page.goto(e2e.server.appUrl);
     await page.locator(pageLayer(HOME)).waitFor();
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
     expect(await pageStack(page)).toEqual([HOME]);
     expect(['', HOME]).toContain(hashPath(page));
     for (const form of calls) expect(form.login_sign).toBe(token);

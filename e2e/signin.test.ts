@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newMember } from '../server/src/testing/factories';
-import { hashPath, pageLayer, pageStack, screenshot, storedItem, toast, useE2E } from './harness';
+import { hashPath, pageLayer, pageStack, screenshot, settled, storedItem, toast, useE2E } from './harness';
 
 const HOME = 'pages/home/index';
 const WELCOME = 'pages/login/welcome';
@@ -35,8 +35,7 @@ async function openSmsPage(page: Page): Promise<void> {
   await expect.poll(() => pageStack(page)).toEqual([WELCOME, LOGIN]);
   await expect.poll(() => page.locator('.one-tap').count()).toBe(0);
   await login(page).locator('.login__heading').waitFor();
-  // let the page finish sliding in
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 /** Types the number, asks for a code and types it (or `typed` when given). */
@@ -69,7 +68,6 @@ describe('SMS sign-in', () => {
 
     await login(page).locator('.login__check').tap();
     await fillWithCode(page, mobile);
-    await page.waitForTimeout(400);
     await screenshot(page, 'signin-sms-filled');
     await login(page).getByRole('button', { name: '立即登录' }).tap();
 
@@ -98,7 +96,6 @@ describe('SMS sign-in', () => {
     const popup = page.locator('.agree');
     await expect.poll(() => popup.isVisible()).toBe(true);
     await expect(popup.locator('.agree__title').textContent()).resolves.toBe('政策协议确认');
-    await page.waitForTimeout(400);
     await screenshot(page, 'signin-sms-agreement');
     expect(await pageStack(page)).toEqual([WELCOME, LOGIN]);
 
@@ -129,21 +126,23 @@ describe('SMS sign-in', () => {
   test('the field rules show their messages under the fields; the code request shows its indicator', async () => {
     const { page } = await e2e.newPage();
     await openSmsPage(page);
-    // hold the code request so its indicator can be seen
+    // hold the code request until its indicator has been shot
     const api = (url: URL) => url.searchParams.get('m') === 'vuewap';
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
     await page.route(
       api,
       async (route) => {
         const form = new URLSearchParams(route.request().postData() ?? '');
-        if (form.get('a') === 'sendmobile') await new Promise((r) => setTimeout(r, 1500));
+        if (form.get('a') === 'sendmobile') await released;
         await route.continue();
       },
     );
     await field(page, 'mobile').fill('12');
     await login(page).locator('.sms-code').tap();
     await toast(page, '正在获取验证码').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'signin-sms-code-loading');
+    release();
     // the number "12" is refused by the back end; the countdown does not start
     await expect.poll(() => toast(page, '请输入正确的手机号').count(), { timeout: 5000 }).toBe(1);
     expect(await login(page).locator('.sms-code').textContent()).toBe('获取验证码');
@@ -165,7 +164,6 @@ describe('one-tap sign-in', () => {
     const member = await newMember(e2e.server.services.db, { mobile });
     const { page, errors } = await e2e.newPage();
     await openWelcome(page);
-    await page.waitForTimeout(300);
     await screenshot(page, 'signin-welcome');
 
     await page.getByRole('button', { name: '进入澜遇' }).tap();
