@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testServer, type TestServer } from '../testing/server';
-import { newMember, signIn } from '../testing/factories';
+import { member as newWho, type Who } from '../testing/members';
 import { listMoments, type MomentQuery } from '../domain/moments';
 
 let t: TestServer;
@@ -8,15 +8,7 @@ let media: string;
 let topicA: number;
 let topicB: number;
 
-interface Who {
-  id: number;
-  sign: string;
-}
-
-async function member(overrides: Parameters<typeof newMember>[1] = {}): Promise<Who> {
-  const m = await newMember(t.services.db, overrides);
-  return { id: m.id, sign: await signIn(t.services, m.id) };
-}
+const member = (overrides: Parameters<typeof newWho>[1] = {}) => newWho(t, overrides);
 
 /** The answer as the client receives it: the raw text. */
 async function raw(who: Who, fields: Record<string, string | number>): Promise<string> {
@@ -68,7 +60,7 @@ beforeAll(async () => {
   vip = await member({ username: '小"雨"\\', gender: 2, facerz: 1, height: 165, vip_level: 2, vip_until: Date.now() + 86_400_000, dist1: 44, dist2: 4403 });
   plain = await member({ gender: 2, facerz: 1, birth_year: null, height: 0, avatar: '', dist1: 11, dist2: 1101 });
 
-  const [p1, p2, p3] = await Promise.all(['a', 'b', 'c'].map((n) => storedPicture(n, vip.id)));
+  const [p1, p2, p3] = await Promise.all(['a', 'b', 'c'].map((n) => storedPicture(n, vip.row.id)));
   const withPictures = await publish(vip, { content: '第一行\n<b>"引号"</b> & \'单\'\u2028😀', catid: `${topicB},${topicA}`, city: '深圳市', thumbimg: p1, drawimg: p1, thumbimg2: p2, drawimg2: p3 });
   await publish(plain, { content: '没有图片', catid: String(topicA) });
   const liked = await publish(vip, { content: '被点赞的', city: '深圳市' });
@@ -88,14 +80,14 @@ describe('feed answers assembled as text', () => {
     ['hots', { s_type: 'hots' }, { type: 'hots', topicId: 0, authorId: 0, gender: 0, city: '' }],
     ['women in 深圳市', { s_gender: '2', s_city: '深圳市' }, { type: 'new', topicId: 0, authorId: 0, gender: 2, city: '深圳市' }],
     ['own, with pending and rejected', { s_type: 'my' }, { type: 'my', topicId: 0, authorId: 0, gender: 0, city: '' }],
-    ['one author', {}, () => ({ type: 'new', topicId: 0, authorId: vip.id, gender: 0, city: '' })],
+    ['one author', {}, () => ({ type: 'new', topicId: 0, authorId: vip.row.id, gender: 0, city: '' })],
   ];
 
   test.each(views)('%s: the same bytes as the serialised records', async (_, fields, query) => {
     const q = typeof query === 'function' ? query(viewer) : query;
     const extra = typeof query === 'function' ? { s_uid: q.authorId } : fields;
     const text = await raw(viewer, { ...listFields, ...extra });
-    const expected = await listMoments(t.services, viewer.id, { page: 1, ...q });
+    const expected = await listMoments(t.services, viewer.row.id, { page: 1, ...q });
     expect(expected.jsondata.length).toBeGreaterThan(0);
     expect(text).toBe(JSON.stringify({ ret: 1, msg: '', result: expected }));
   });
@@ -106,7 +98,7 @@ describe('feed answers assembled as text', () => {
       [{ page: 9 }, { type: 'new', topicId: 0, authorId: 0, gender: 0, city: '' }],
     ] as const) {
       const page = 'page' in fields ? fields.page : 1;
-      const expected = await listMoments(t.services, viewer.id, { page, ...q });
+      const expected = await listMoments(t.services, viewer.row.id, { page, ...q });
       expect(await raw(viewer, { ...listFields, ...fields })).toBe(JSON.stringify({ ret: 1, msg: '', result: expected }));
     }
   });

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { testServer, call, type TestServer } from '../testing/server';
-import { newMember, signIn } from '../testing/factories';
+import { testServer, type TestServer } from '../testing/server';
+import { member as newWho, post, type Who } from '../testing/members';
 import { scopeAllows, verifyUploadToken } from '../providers/storage/qiniu';
 import { movingClock } from '../testing/signin';
 
@@ -15,17 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-interface Who {
-  id: number;
-  sign: string;
-}
-
-async function member(gender = 1): Promise<Who> {
-  const m = await newMember(t.services.db, { gender, facerz: 1 });
-  return { id: m.id, sign: await signIn(t.services, m.id) };
-}
-
-const api = async (who: Who, fields: Record<string, string | number>) => (await call(t, { login_sign: who.sign, ...fields })).body;
+const member = (gender = 1) => newWho(t, { gender, facerz: 1 });
+const api = (who: Who, fields: Record<string, string | number>) => post(t, who, fields);
 
 let n = 0;
 /** A storage key exactly as the app builds it. */
@@ -59,7 +50,7 @@ describe('the upload token', () => {
     const check = verifyUploadToken(t.services.settings.qiniu, token, clock.now());
     expect(check.ok).toBe(true);
     if (!check.ok) return;
-    expect(check.policy).toMatchObject({ endUser: String(a.id), deadline: Math.floor(clock.now() / 1000) + 240, insertOnly: 1, detectMime: 1, mimeLimit: 'image/*' });
+    expect(check.policy).toMatchObject({ endUser: String(a.row.id), deadline: Math.floor(clock.now() / 1000) + 240, insertOnly: 1, detectMime: 1, mimeLimit: 'image/*' });
     const bucket = t.services.settings.qiniu.bucket;
     expect(scopeAllows(check.policy, bucket, 'data/attachment/dynamic/202511/20/1.jpg')).toBe(true);
     expect(scopeAllows(check.policy, bucket, 'data/other/1.jpg')).toBe(false);
@@ -80,7 +71,7 @@ describe('the upload token', () => {
     expect((await upload(await tokenOf(a), key)).status).toBe(200);
     expect(await upload(await tokenOf(b), key)).toEqual({ status: 614, body: { error: 'file exists' } });
     const row = await t.services.db.selectFrom('object').select('owner_id').where('key', '=', key).executeTakeFirstOrThrow();
-    expect(row.owner_id).toBe(a.id);
+    expect(row.owner_id).toBe(a.row.id);
   });
 
   test('of members uploading to one key at once, one stores it', async () => {
@@ -90,7 +81,7 @@ describe('the upload token', () => {
     const res = await Promise.all(tokens.map((tok) => upload(tok, key)));
     expect(res.map((r) => r.status).sort()).toEqual([200, 614, 614]);
     const row = await t.services.db.selectFrom('object').select('owner_id').where('key', '=', key).executeTakeFirstOrThrow();
-    expect(row.owner_id).toBe(who[res.findIndex((r) => r.status === 200)].id);
+    expect(row.owner_id).toBe(who[res.findIndex((r) => r.status === 200)].row.id);
   });
 });
 
@@ -108,7 +99,7 @@ describe('actions take only pictures their caller stored', () => {
     [
       'a report',
       'jubao',
-      async (who, url) => api(who, { c: 'appjubao', a: 'savejubao', judes: '骗子', homeuid: (await member(2)).id, blacktype: '1', juimg: url }),
+      async (who, url) => api(who, { c: 'appjubao', a: 'savejubao', judes: '骗子', homeuid: (await member(2)).row.id, blacktype: '1', juimg: url }),
       '举报图片地址无效，请重新上传',
     ],
     ['a moment', 'dynamic', (who, url) => api(who, { c: 'appdynamic', a: 'saveadd', content: '你好', catid: '', city: '', thumbimg: url, drawimg: url }), '图片不存在，请重新上传'],
