@@ -16,7 +16,7 @@ export interface Services {
   clock: Clock;
   review: Review;
   providers: Providers;
-  /** the same object as `providers.storage`, for the callers not yet moved */
+  /** the same object as `providers.storage`, for the browser tests' fixtures */
   storage: ObjectStore;
   caches: Caches;
   log: FastifyBaseLogger;

@@ -17,12 +17,12 @@ export const apphome = implement('apphome', {
     return { collid: String(await follow(s, member.id, uid, ip)) };
   },
   doblack: async ({ s, memberId }, { uid, type }) => {
-    await setBlock(s.db, memberId, uid, type === 'add', s.clock.now());
+    await setBlock(s, memberId, uid, type === 'add');
     return {};
   },
   viewContact: async ({ s, member }, { uid }) => {
     checkMayPost(member, '查看社交账号');
-    const out = await revealContact(s.db, member, uid, s.clock.now());
+    const out = await revealContact(s, member, uid);
     if (out.kind === 'not_vip') return new Reply(RET.needVip, NOT_VIP_MSG, {});
     if (out.kind === 'quota_used') return new Reply(RET.quotaUsed, QUOTA_USED_MSG, {});
     return out.accounts;

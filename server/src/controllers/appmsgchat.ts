@@ -5,6 +5,6 @@ import { checkMayPost } from '../domain/members';
 export const appmsgchat = implement('appmsgchat', {
   getsid: async ({ s, member }, { touid }) => {
     checkMayPost(member, '聊天');
-    return { sid: String(await conversationWith(s.db, member.id, touid, s.clock.now())) };
+    return { sid: String(await conversationWith(s, member.id, touid)) };
   },
 });

@@ -19,7 +19,7 @@ export const appplanbm = implement('appplanbm', {
     checkMayPost(member, '查看社交账号');
     const owner = await tripOwner(s, planid);
     if (owner === undefined) return refuse(NO_TRIP_MSG, 'no_trip');
-    const out = await revealContact(s.db, member, owner, s.clock.now());
+    const out = await revealContact(s, member, owner);
     if (out.kind === 'not_vip') return new Reply(RET.needVip, NOT_VIP_MSG, {});
     if (out.kind === 'quota_used') return new Reply(RET.quotaUsed, QUOTA_USED_MSG, {});
     return out.accounts.weixin;

@@ -1,20 +1,22 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db';
+import type { Db, Tx } from '../db';
+import type { Services } from '../services';
 import { param, prepared } from '../db/prepared';
 import type { Clock } from './clock';
 import { isBanned, type MemberRow } from './members';
 
+/** The stored form of a token; every signed-in request hashes its token (the one-shot hash costs about 0.5 µs). */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
-/** Starts a session for a member; returns the token, of which only the hash is stored. */
-export async function createSession(db: Db, clock: Clock, memberId: number, ttlDays: number): Promise<string> {
+/** Starts a session for a member (in the caller's transaction when given); returns the token, of which only the hash is stored. */
+export async function createSession(s: Pick<Services, 'db' | 'clock' | 'settings'>, memberId: number, tx: Db | Tx = s.db): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const now = clock.now();
-  await db
+  const now = s.clock.now();
+  await tx
     .insertInto('session')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + ttlDays * 86_400_000, ended_at: null })
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + s.settings.sessionTtlDays * 86_400_000, ended_at: null })
     .execute();
   return token;
 }
@@ -40,8 +42,8 @@ type SessionRow = MemberRow & { expires_at: number; ended_at: number | null };
 /**
  * The member of a live session, or null when the token is unknown, ended or expired, or the account is banned
  * or gone. Read anew on every call, with the state from the same row as the session: a ban, a sign-out or an
- * edit is seen by the very next call however it was written.
- * The read is one prepared primary-key lookup and the hash a few microseconds, so nothing is kept.
+ * edit is seen by the very next call however it was written. No copy is kept: nothing in this process could tell
+ * when a change made outside the domain makes it stale. The read is one prepared primary-key lookup.
  */
 export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null;
@@ -53,10 +55,10 @@ export async function resolveSession(db: Db, clock: Clock, token: string | undef
   return row;
 }
 
-export async function endSession(db: Db, clock: Clock, token: string): Promise<void> {
-  await db.updateTable('session').set({ ended_at: clock.now() }).where('token_hash', '=', hashToken(token)).execute();
+export async function endSession(s: Pick<Services, 'db' | 'clock'>, token: string): Promise<void> {
+  await s.db.updateTable('session').set({ ended_at: s.clock.now() }).where('token_hash', '=', hashToken(token)).execute();
 }
 
-export async function endAllSessions(db: Db, clock: Clock, memberId: number): Promise<void> {
-  await db.updateTable('session').set({ ended_at: clock.now() }).where('member_id', '=', memberId).where('ended_at', 'is', null).execute();
+export async function endAllSessions(s: Pick<Services, 'db' | 'clock'>, memberId: number): Promise<void> {
+  await s.db.updateTable('session').set({ ended_at: s.clock.now() }).where('member_id', '=', memberId).where('ended_at', 'is', null).execute();
 }

@@ -5,6 +5,7 @@
  */
 import type { ContactAccounts, ContactViewEntry } from '@lanyu/contract';
 import type { Db } from '../db';
+import type { Services } from '../services';
 import { refuse } from '../errors';
 import { chinaDay, formatDateTime } from './format';
 import { isVip, type MemberRow } from './members';
@@ -19,7 +20,9 @@ class QuotaUsed extends Error {}
 
 const accountsOf = (m: Pick<MemberRow, 'weixin' | 'qq'>): ContactAccounts => ({ weixin: m.weixin, qq: m.qq, email: '' });
 
-export async function revealContact(db: Db, viewer: MemberRow, targetId: number, now: number): Promise<RevealOutcome> {
+export async function revealContact(s: Services, viewer: MemberRow, targetId: number): Promise<RevealOutcome> {
+  const { db } = s;
+  const now = s.clock.now();
   if (targetId === viewer.id) return { kind: 'ok', accounts: accountsOf(viewer) };
   const target = await reachableMember(db, viewer.id, targetId);
   if (!isVip(viewer, now)) return { kind: 'not_vip' };

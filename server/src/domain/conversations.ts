@@ -1,5 +1,5 @@
 /** The one conversation of two members. */
-import type { Db } from '../db';
+import type { Services } from '../services';
 import { reachableMember } from './visibility';
 
 /** The pair in stored order (the smaller id first), so each pair has one row whoever starts it. */
@@ -8,7 +8,9 @@ export function pairOf(a: number, b: number): { member_a: number; member_b: numb
 }
 
 /** Finds or creates the conversation of the caller and another member; safe under concurrent first calls. */
-export async function conversationWith(db: Db, memberId: number, otherId: number, now: number): Promise<number> {
+export async function conversationWith(s: Services, memberId: number, otherId: number): Promise<number> {
+  const { db } = s;
+  const now = s.clock.now();
   await reachableMember(db, memberId, otherId);
   const pair = pairOf(memberId, otherId);
   const found = await db.selectFrom('conversation').select('id').where('member_a', '=', pair.member_a).where('member_b', '=', pair.member_b).executeTakeFirst();

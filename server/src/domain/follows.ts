@@ -37,7 +37,8 @@ export async function unfollow(db: Db, memberId: number, collid: number): Promis
 }
 
 /** Blocks or unblocks a member. A block also ends the follows between the two, both ways. */
-export async function setBlock(db: Db, memberId: number, targetId: number, add: boolean, now: number): Promise<void> {
+export async function setBlock(s: Services, memberId: number, targetId: number, add: boolean): Promise<void> {
+  const { db } = s;
   // unblocking works whatever became of the other account; blocking needs it to exist
   if (!add) {
     if (targetId === memberId) refuse('不能拉黑自己', 'self');
@@ -45,7 +46,7 @@ export async function setBlock(db: Db, memberId: number, targetId: number, add: 
   }
   await blockableMember(db, memberId, targetId);
   await db.transaction().execute(async (tx) => {
-    await block(tx, memberId, targetId, now);
+    await block(tx, memberId, targetId, s.clock.now());
     await tx
       .deleteFrom('follow')
       .where((w) =>

@@ -161,8 +161,9 @@ export function parsePictures(json: string): PicturePair[] {
 }
 
 /**
- * What never changes once a moment is stored (there is no editing), ready to answer: kept per process, so that a
- * page reads only ids, states and counters from the database. Deleted moments simply stop being listed.
+ * What never changes once a moment is stored (there is no editing), ready to answer: kept in `s.caches.moments`,
+ * so that a page reads only ids, states and counters from the database. A deleted or decided moment is dropped
+ * from it (a reused id must never show old text).
  */
 export interface MomentStatic {
   member_id: number;

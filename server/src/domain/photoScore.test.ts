@@ -9,7 +9,7 @@ const AV = 'data/attachment/avatar/t/a.jpg';
 beforeAll(async () => {
   t = await testServer();
   const avatar = await renderJpeg(avatarSvg('score-1', 2).svg, AVATAR_SIZE, { grain: false });
-  const put = (key: string, bytes: Buffer) => t.services.storage.put(key, bytes, 'image/jpeg');
+  const put = (key: string, bytes: Buffer) => t.services.providers.storage.put(key, bytes, 'image/jpeg');
   await put(AV, avatar);
   await put('data/attachment/photo/t/same.jpg', avatar);
   // the avatar again, larger, a little brighter and re-encoded harder
@@ -31,8 +31,8 @@ describe('photo similarity to the avatar', () => {
   });
 
   test('addresses under the media root work like keys; unreadable pictures score 0', async () => {
-    const url = t.services.storage.publicUrl(AV);
-    expect(await computePhotoScore(t.services, url, t.services.storage.publicUrl('data/attachment/photo/t/same.jpg'))).toBe(100);
+    const url = t.services.providers.storage.publicUrl(AV);
+    expect(await computePhotoScore(t.services, url, t.services.providers.storage.publicUrl('data/attachment/photo/t/same.jpg'))).toBe(100);
     expect(await computePhotoScore(t.services, '', 'data/attachment/photo/t/same.jpg')).toBe(0);
     expect(await computePhotoScore(t.services, 'https://elsewhere.example/a.jpg', 'data/attachment/photo/t/same.jpg')).toBe(0);
     expect(await computePhotoScore(t.services, AV, 'data/attachment/photo/t/missing.jpg')).toBe(0);

@@ -79,9 +79,9 @@ async function signedIn(s: Services, member: { id: number; flag: number }, unspe
   const sign = unspent
     ? await s.db.transaction().execute(async (tx) => {
         await spendProof(s, tx, unspent);
-        return createSession(tx, s.clock, member.id, s.settings.sessionTtlDays);
+        return createSession(s, member.id, tx);
       })
-    : await createSession(s.db, s.clock, member.id, s.settings.sessionTtlDays);
+    : await createSession(s, member.id);
   const info = await loadOwnInfo(s, member.id);
   return { has_login: 1, sign, data: { info } };
 }

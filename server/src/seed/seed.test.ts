@@ -94,7 +94,7 @@ async function snapshot(s: Services) {
   return { members, photos, topics, objects };
 }
 
-const keyOf = (s: Services, url: string) => url.slice(s.storage.publicUrl('').length);
+const keyOf = (s: Services, url: string) => url.slice(s.providers.storage.publicUrl('').length);
 
 describe('seeding a fresh database', () => {
   let a: TestServer;
@@ -152,7 +152,7 @@ describe('seeding a fresh database', () => {
       [topics[0].img, 600, 600],
     ] as const;
     for (const [url, width, height] of samples) {
-      const bytes = await s.storage.get(keyOf(s, url));
+      const bytes = await s.providers.storage.get(keyOf(s, url));
       expect(bytes, url).not.toBeNull();
       const meta = await sharp(bytes!).metadata();
       expect(meta, url).toMatchObject({ format: 'jpeg', width, height });
@@ -166,7 +166,7 @@ describe('seeding a fresh database', () => {
 test('a failure while storing pictures leaves no members behind, and the next start seeds fully', async () => {
   const t = await testServer({ DEMO_MEMBERS: '6' }, clock);
   try {
-    const real = t.services.storage;
+    const real = t.services.providers.storage;
     let puts = 0;
     const failing: ObjectStore = Object.assign(Object.create(real), {
       put: (...args: Parameters<ObjectStore['put']>) => (++puts > 8 ? Promise.reject(new Error('disk full')) : real.put(...args)),
@@ -179,7 +179,7 @@ test('a failure while storing pictures leaves no members behind, and the next st
     expect(done).toMatchObject({ members: 6 });
     const photos = await t.services.db.selectFrom('photo').select('url').execute();
     expect(photos).toHaveLength(done!.photos);
-    for (const p of photos) expect(await t.services.storage.get(keyOf(t.services, p.url)), p.url).not.toBeNull();
+    for (const p of photos) expect(await t.services.providers.storage.get(keyOf(t.services, p.url)), p.url).not.toBeNull();
   } finally {
     await t.close();
   }

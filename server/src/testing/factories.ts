@@ -34,7 +34,7 @@ export async function newMember(db: Db, overrides: Partial<Insertable<MemberTabl
 
 /** A live session for a member, made in the database (the server has no back door for it). */
 export async function signIn(s: Pick<Services, 'db' | 'clock' | 'settings'>, memberId: number): Promise<string> {
-  return createSession(s.db, s.clock, memberId, s.settings.sessionTtlDays);
+  return createSession(s, memberId);
 }
 
 /** Posting limits off: tests write fast from one address; the limit tests set their own. */
