@@ -31,7 +31,7 @@ export function param(i: number): string {
  * a Kysely query costs more than running a primary-key lookup, so the hottest lookups use this.
  * Only for reads. On SQLite, outside a transaction, the rows come back at once (no promise).
  */
-export function preparedNow<R>(build: (db: Db) => Compilable<R>) {
+function preparedNow<R>(build: (db: Db) => Compilable<R>) {
   const cache = new WeakMap<Db, { q: CompiledQuery<R>; slots: number[]; run?: (p: readonly unknown[]) => R[] }>();
   return (db: Db, ...params: unknown[]): R[] | Promise<R[]> => {
     let hit = cache.get(db);

@@ -45,12 +45,12 @@ type SessionRow = MemberRow & { expires_at: number; ended_at: number | null };
  * edit is seen by the very next call however it was written. No copy is kept: nothing in this process could tell
  * when a change made outside the domain makes it stale. The read is one prepared primary-key lookup.
  */
-export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<MemberRow | null> {
+export async function resolveSession(s: Pick<Services, 'db' | 'clock'>, token: string | undefined): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null;
-  const [row] = (await sessionByHash(db, hashToken(token))) as SessionRow[];
-  const now = clock.now();
+  const [row] = (await sessionByHash(s.db, hashToken(token))) as SessionRow[];
+  const now = s.clock.now();
   if (!row || row.ended_at !== null || row.expires_at <= now || isBanned(row.flag)) return null;
-  if (row.active_at < now - ACTIVE_STAMP_MS) await stampActive(db, row.id, now);
+  if (row.active_at < now - ACTIVE_STAMP_MS) await stampActive(s.db, row.id, now);
   // The two session columns ride along on the row; copying 35 columns away from them costs more than they do.
   return row;
 }

@@ -98,7 +98,7 @@ export function registerDispatcher(app: FastifyInstance, s: Services, served: Se
     if (!route) return answer(reply, 0, '请求的功能不存在');
     const { c, a, sign: login_sign, fields } = call;
     try {
-      const member = login_sign ? await resolveSession(s.db, s.clock, login_sign) : null;
+      const member = login_sign ? await resolveSession(s, login_sign) : null;
       if (route.def.auth && member === null) return answer(reply, -1, '请先登录');
       const parsed = route.def.req.safeParse(fields);
       if (!parsed.success) return answer(reply, 0, describe(parsed.error.issues[0]));
