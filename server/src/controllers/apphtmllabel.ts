@@ -3,5 +3,5 @@ import { listAgreements } from '../domain/agreements';
 
 export const apphtmllabel = implement('apphtmllabel', {
   // The sign-in page links the agreements, so they are readable without a session.
-  run: async ({ s }) => ({ htmllabel: await listAgreements(s.db) }),
+  run: async ({ s }) => ({ htmllabel: await listAgreements(s) }),
 });

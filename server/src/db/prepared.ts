@@ -55,3 +55,29 @@ export function prepared<R>(build: (db: Db) => Compilable<R>) {
   const run = preparedNow(build);
   return async (db: Db, ...params: unknown[]): Promise<R[]> => run(db, ...params);
 }
+
+/**
+ * Prepared queries of one family told apart by a key (a list's filter shape, a page's id count): each is built
+ * and compiled the first time its key is asked for. A handful of keys are in use at a time; past `max` the
+ * family starts again.
+ */
+export class PreparedFamily<R, Extra = undefined> {
+  private members = new Map<string | number, { run: (db: Db, ...params: unknown[]) => Promise<R[]>; extra: Extra }>();
+
+  constructor(private readonly max = 500) {}
+
+  /** The member of `key`, made by `make` (a query builder, plus anything worked out while building it on `db`). */
+  get(
+    key: string | number,
+    db: Db,
+    make: (db: Db) => { build: (db: Db) => Compilable<R>; extra: Extra },
+  ): { run: (db: Db, ...params: unknown[]) => Promise<R[]>; extra: Extra } {
+    let hit = this.members.get(key);
+    if (!hit) {
+      const { build, extra } = make(db);
+      if (this.members.size >= this.max) this.members.clear();
+      this.members.set(key, (hit = { run: prepared(build), extra }));
+    }
+    return hit;
+  }
+}

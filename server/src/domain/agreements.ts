@@ -1,6 +1,6 @@
+import type { Services } from '../services';
 import sanitizeHtml from 'sanitize-html';
 import type { AgreementRecord } from '@lanyu/contract';
-import type { Db } from '../db';
 
 /**
  * Agreement HTML comes from the database, so it is passed through a strict allow-list on the way
@@ -26,27 +26,24 @@ const ALLOW: sanitizeHtml.IOptions = {
   },
 };
 
-// Agreements are read on every sign-in page and change only when the operator edits them: each stored text is
-// cleaned once, then served from here.
-const cleaned = new Map<string, string>();
-
 export function sanitizeAgreementHtml(html: string): string {
-  let out = cleaned.get(html);
-  if (out === undefined) {
-    out = sanitizeHtml(html, ALLOW);
-    if (cleaned.size >= 50) cleaned.clear();
-    cleaned.set(html, out);
-  }
+  return sanitizeHtml(html, ALLOW);
+}
+
+/** The cleaned text of a stored agreement: cleaned once per text (the cache is keyed by the text itself). */
+function cleanedText(s: Pick<Services, 'caches'>, html: string): string {
+  let out = s.caches.cleanedHtml.get(html);
+  if (out === undefined) s.caches.cleanedHtml.set(html, (out = sanitizeAgreementHtml(html)));
   return out;
 }
 
 /** Every agreement text, ordered by id; content sanitised. */
-export async function listAgreements(db: Db): Promise<AgreementRecord[]> {
-  const rows = await db.selectFrom('agreement').select(['labelid', 'title', 'content']).orderBy('labelid').execute();
-  return rows.map((r) => ({ labelid: String(r.labelid), title: r.title, content: sanitizeAgreementHtml(r.content) }));
+export async function listAgreements(s: Pick<Services, 'db' | 'caches'>): Promise<AgreementRecord[]> {
+  const rows = await s.db.selectFrom('agreement').select(['labelid', 'title', 'content']).orderBy('labelid').execute();
+  return rows.map((r) => ({ labelid: String(r.labelid), title: r.title, content: cleanedText(s, r.content) }));
 }
 
-export async function findAgreement(db: Db, labelid: number): Promise<AgreementRecord | undefined> {
-  const r = await db.selectFrom('agreement').select(['labelid', 'title', 'content']).where('labelid', '=', labelid).executeTakeFirst();
-  return r && { labelid: String(r.labelid), title: r.title, content: sanitizeAgreementHtml(r.content) };
+export async function findAgreement(s: Pick<Services, 'db' | 'caches'>, labelid: number): Promise<AgreementRecord | undefined> {
+  const r = await s.db.selectFrom('agreement').select(['labelid', 'title', 'content']).where('labelid', '=', labelid).executeTakeFirst();
+  return r && { labelid: String(r.labelid), title: r.title, content: cleanedText(s, r.content) };
 }

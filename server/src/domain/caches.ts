@@ -63,6 +63,8 @@ export class Caches {
   readonly authors: TimedCache<number, CachedAuthor>;
   /** The parts of a moment that never change once stored (no editing), by moment id. */
   readonly moments: LRUCache<number, MomentStatic>;
+  /** Agreement texts as cleaned for display, keyed by the stored text itself (so never stale). */
+  readonly cleanedHtml = new LRUCache<string, string>({ max: 50 });
 
   constructor(sizes: Partial<CacheSizes> = {}) {
     const n = { ...DEFAULT_SIZES, ...sizes };

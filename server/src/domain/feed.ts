@@ -6,7 +6,7 @@ import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import { PAGE_SIZE, type MemberCard } from '@lanyu/contract';
 import type { Db } from '../db';
 import type { DB } from '../db/schema';
-import { param, prepared } from '../db/prepared';
+import { PreparedFamily, param } from '../db/prepared';
 import type { Services } from '../services';
 import { inListedState, notBlockedWith } from './visibility';
 import { chinaTime } from './format';
@@ -246,18 +246,12 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
   return q.limit(sql.lit(PAGE_SIZE)).offset(v('offset')) as unknown as Compilable<{ id: number }>;
 }
 
-interface ListStatement {
-  names: string[];
-  run: (db: Db, ...params: unknown[]) => Promise<{ id: number }[]>;
-}
+// every filter combination of a list is built and compiled once, then only run
+const statements = new PreparedFamily<{ id: number }, string[]>();
 
-const statements = new Map<string, ListStatement>();
-
-/** The compiled query of one list shape; a handful of shapes are in use at a time, so the map stays small. */
-function listStatement(db: Db, order: ListOrder, tags: string[]): ListStatement {
-  const key = `${order}|${tags.join(',')}`;
-  let st = statements.get(key);
-  if (!st) {
+/** The compiled query of one list shape and the names of its parameters, in order. */
+function listStatement(db: Db, order: ListOrder, tags: string[]) {
+  return statements.get(`${order}|${tags.join(',')}`, db, (first) => {
     const names: string[] = [];
     const slot: Slot = (name) => {
       let i = names.indexOf(name);
@@ -269,17 +263,14 @@ function listStatement(db: Db, order: ListOrder, tags: string[]): ListStatement 
       return buildList(d, order, tags, slot);
     };
     // built once here so the placeholder names are known before the first run
-    build(db).compile();
-    st = { names, run: prepared(build) };
-    if (statements.size >= 500) statements.clear();
-    statements.set(key, st);
-  }
-  return st;
+    build(first).compile();
+    return { build, extra: names };
+  });
 }
 
 function runList(db: Db, order: ListOrder, shape: FeedShape, extra: Record<string, unknown>): Promise<{ id: number }[]> {
-  const st = listStatement(db, order, shape.tags);
-  return st.run(db, ...st.names.map((n) => (n in extra ? extra[n] : shape.values[n])));
+  const { run, extra: names } = listStatement(db, order, shape.tags);
+  return run(db, ...names.map((n) => (n in extra ? extra[n] : shape.values[n])));
 }
 
 // Display fields of a card may lag a profile edited outside the domain by this long; who is listed is decided by
@@ -294,17 +285,18 @@ export interface CachedCard {
   until: number;
 }
 
-const cardsById: ((db: Db, ...ids: unknown[]) => Promise<CardRow[]>)[] = [];
+const cardsById = new PreparedFamily<CardRow>();
 /** The card rows of up to a page of ids, one compiled query per count. */
 function cardRows(db: Db, ids: number[]): Promise<CardRow[]> {
-  const n = ids.length;
-  cardsById[n] ??= prepared((d) =>
-    d
-      .selectFrom('member as m')
-      .select(CARD_COLUMNS)
-      .where('m.id', 'in', ids.map((_, i) => param(i)) as unknown as number[]),
-  ) as (db: Db, ...ids: unknown[]) => Promise<CardRow[]>;
-  return cardsById[n](db, ...ids);
+  const { run } = cardsById.get(ids.length, db, () => ({
+    build: (d) =>
+      d
+        .selectFrom('member as m')
+        .select(CARD_COLUMNS)
+        .where('m.id', 'in', ids.map((_, i) => param(i)) as unknown as number[]) as never,
+    extra: undefined,
+  }));
+  return run(db, ...ids);
 }
 
 const NO_POSITION = { lat: null, lng: null };

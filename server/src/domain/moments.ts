@@ -2,7 +2,7 @@ import type { MomentAuthor, MomentListResult, MomentRecord, TopicHeader } from '
 import { PAGE_SIZE } from '@lanyu/contract';
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db';
-import { param, prepared } from '../db/prepared';
+import { param, PreparedFamily } from '../db/prepared';
 import { Refusal, refuse } from '../errors';
 import type { Services } from '../services';
 import type { Caches } from './caches';
@@ -421,20 +421,17 @@ export function momentListQuery(db: Db, q: Omit<MomentQuery, 'page'>, p: { viewe
 }
 
 // Feeds are the hottest reads: each filter combination is built and compiled once, then only run.
-const listShapes = new Map<string, ReturnType<typeof prepared<MomentRow>>>();
+const listShapes = new PreparedFamily<MomentRow>();
 
 const shapeKey = (q: MomentQuery) => `${q.type}|${q.topicId ? 1 : 0}|${q.authorId ? 1 : 0}|${q.gender ? 1 : 0}|${q.city ? 1 : 0}`;
 const listMarks = () =>
   ({ viewer: param(0), topic: param(1), author: param(2), gender: param(3), city: param(4), offset: param(5) }) as unknown as Parameters<typeof momentListQuery>[2];
 
 function pageRows(s: Services, viewerId: number, q: MomentQuery): Promise<MomentRow[]> {
-  const key = shapeKey(q);
-  let run = listShapes.get(key);
-  if (!run) {
+  const { run } = listShapes.get(shapeKey(q), s.db, () => {
     const marks = listMarks();
-    run = prepared<MomentRow>((db) => momentListQuery(db, q, marks) as never);
-    listShapes.set(key, run);
-  }
+    return { build: (db) => momentListQuery(db, q, marks) as never, extra: undefined };
+  });
   return run(s.db, viewerId, q.topicId, q.authorId, q.gender, q.city, (q.page - 1) * PAGE_SIZE);
 }
 

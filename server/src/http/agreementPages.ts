@@ -58,7 +58,7 @@ async function renderPage(s: Services): Promise<string> {
   const sections = await Promise.all(
     AGREEMENT_ROUTES.map(async ({ route, labelid }) => {
       // content is sanitised by findAgreement; the title is plain text
-      const rec = await findAgreement(s.db, labelid);
+      const rec = await findAgreement(s, labelid);
       const title = escapeText(rec?.title || '协议');
       return `<section id="${route}" data-doc data-title="${title}"><h1>${title}</h1>${rec?.content ?? ''}</section>`;
     }),

@@ -1,16 +1,8 @@
 import crypto from 'node:crypto';
 
-const derived = new Map<string, Buffer>();
-
-/**
- * A key of its own for each use of the one secret, so a token of one kind never passes as another. Kept once
- * made: requests ask for it every time, and a process has only a few secrets and labels.
- */
+/** A key of its own for each use of the one secret, so a token of one kind never passes as another. */
 export function deriveKey(secret: string, label: string): Buffer {
-  const id = `${label}\u0000${secret}`;
-  let k = derived.get(id);
-  if (!k) derived.set(id, (k = crypto.createHmac('sha256', secret).update(label).digest()));
-  return k;
+  return crypto.createHmac('sha256', secret).update(label).digest();
 }
 
 function mac(key: Buffer, body: string): string {
