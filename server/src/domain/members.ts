@@ -93,8 +93,8 @@ export interface VipBadges {
 /** How long the badge pictures are kept: they change only with the operator's set-up. */
 const BADGES_TTL_MS = 60_000;
 
-/** VIP badge pictures by level, at clock time `now`; a promise only when they must be read first. */
-export function vipBadges(s: Pick<Services, 'db' | 'caches'>, now: number): Map<number, VipBadges> | Promise<Map<number, VipBadges>> {
+/** VIP badge pictures by level, at clock time `now`. */
+export async function vipBadges(s: Pick<Services, 'db' | 'caches'>, now: number): Promise<Map<number, VipBadges>> {
   return s.caches.badges.get('all', now) ?? readBadges(s, now);
 }
 

@@ -174,8 +174,8 @@ export interface MomentStatic {
   created_at: number;
 }
 
-/** The cached parts by id; a promise only when some must be read first (a page rarely needs that). */
-function momentStatics(s: Services, rows: { id: number }[]): Map<number, MomentStatic> | Promise<Map<number, MomentStatic>> {
+/** The cached parts by id, reading the ones not cached. */
+async function momentStatics(s: Services, rows: { id: number }[]): Promise<Map<number, MomentStatic>> {
   const cache = s.caches.moments;
   const out = new Map<number, MomentStatic>();
   const missing: number[] = [];
@@ -217,7 +217,7 @@ export interface CachedAuthor {
 }
 
 /** The author fields of moment cards by member id, computed once per member and cache period. */
-function authorsOf(s: Services, ids: number[], ctx: RecordContext): Map<number, CachedAuthor> | Promise<Map<number, CachedAuthor>> {
+async function authorsOf(s: Services, ids: number[], ctx: RecordContext): Promise<Map<number, CachedAuthor>> {
   const cache = s.caches.authors;
   const out = new Map<number, CachedAuthor>();
   let missing: number[] | undefined;
@@ -288,7 +288,7 @@ function toRecord(m: MomentRow, st: MomentStatic, author: CardAuthor, names: Map
 const TOPICS_TTL_MS = 10_000;
 
 /** Topic names by id. */
-export function topicNames(s: Pick<Services, 'db' | 'caches'>, now: number): Map<number, string> | Promise<Map<number, string>> {
+export async function topicNames(s: Pick<Services, 'db' | 'caches'>, now: number): Promise<Map<number, string>> {
   return s.caches.topics.get('all', now) ?? readTopicNames(s, now);
 }
 
@@ -306,34 +306,17 @@ interface PageParts {
   items: { row: MomentRow; st: MomentStatic; author: CachedAuthor }[];
 }
 
-// synchronous while the badges are cached, so that a page with every part cached is assembled without waiting
-function pageContext(s: Services): RecordContext | Promise<RecordContext> {
+/** The parts of a page: the context, the topic names, and each listed row with its cached parts. */
+async function pageParts(s: Services, rows: MomentRow[]): Promise<PageParts> {
   const now = s.clock.now();
-  const publicUrl = s.settings.publicUrl;
-  const badges = vipBadges(s, now);
-  return badges instanceof Promise ? badges.then((b) => ({ now, badges: b, publicUrl })) : { now, badges, publicUrl };
-}
-
-/** The parts of a page; a promise only when something must be read first (a page rarely needs that). */
-function pageParts(s: Services, rows: MomentRow[]): PageParts | Promise<PageParts> {
-  const ctx = pageContext(s);
-  return ctx instanceof Promise ? ctx.then((c) => partsIn(s, rows, c)) : partsIn(s, rows, ctx);
-}
-
-function partsIn(s: Services, rows: MomentRow[], ctx: RecordContext): PageParts | Promise<PageParts> {
-  const statics = momentStatics(s, rows);
-  return statics instanceof Promise ? statics.then((st) => partsWith(s, rows, ctx, st)) : partsWith(s, rows, ctx, statics);
-}
-
-function partsWith(s: Services, rows: MomentRow[], ctx: RecordContext, statics: Map<number, MomentStatic>): PageParts | Promise<PageParts> {
+  const ctx: RecordContext = { now, badges: await vipBadges(s, now), publicUrl: s.settings.publicUrl };
+  const statics = await momentStatics(s, rows);
   const authorIds: number[] = [];
   for (const r of rows) {
     const st = statics.get(r.id);
     if (st) authorIds.push(st.member_id);
   }
-  const authors = authorsOf(s, authorIds, ctx);
-  const names = topicNames(s, ctx.now);
-  if (authors instanceof Promise || names instanceof Promise) return Promise.all([authors, names]).then(([a, n]) => collect(rows, statics, a, n, ctx));
+  const [authors, names] = await Promise.all([authorsOf(s, authorIds, ctx), topicNames(s, now)]);
   return collect(rows, statics, authors, names, ctx);
 }
 
@@ -349,8 +332,7 @@ function collect(rows: MomentRow[], statics: Map<number, MomentStatic>, authors:
 
 async function toRecords(s: Services, rows: MomentRow[], own = false): Promise<MomentRecord[]> {
   if (!rows.length) return [];
-  const parts = pageParts(s, rows);
-  const { ctx, names, items } = parts instanceof Promise ? await parts : parts;
+  const { ctx, names, items } = await pageParts(s, rows);
   return items.map(({ row, st, author }) => toRecord(row, st, author.author, names, ctx, own));
 }
 
