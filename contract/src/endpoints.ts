@@ -3,11 +3,6 @@ import type { AnyCall } from './wire';
 import type { ClientFields, EndpointDef } from './api/define';
 import type { contract } from './api/table';
 
-export type NoFields = Record<never, never>;
-
-/** Endpoints still described by hand; each moves into the endpoint table. */
-type LegacyEndpoints = NoFields;
-
 export type Contract = typeof contract;
 export type TableKey = keyof Contract & string;
 
@@ -18,7 +13,7 @@ type Derived<D extends EndpointDef> = { req: ClientFields<D['req']>; res: z.outp
  * Every endpoint: key "c/a", or "c" alone for the call sent without `a`
  * ("c/" is the call whose `a` is an empty text). `req` are the fields beyond c and a.
  */
-export type Endpoints = { [K in TableKey]: Derived<Contract[K]> } & Omit<LegacyEndpoints, TableKey>;
+export type Endpoints = { [K in TableKey]: Derived<Contract[K]> };
 
 export type EndpointKey = keyof Endpoints & string;
 

@@ -282,7 +282,6 @@ export interface CachedCard {
   card: Readonly<MemberCard>;
   lat: number | null;
   lng: number | null;
-  until: number;
 }
 
 const cardsById = new PreparedFamily<CardRow>();
@@ -304,12 +303,15 @@ const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 function cachedCard(r: CardRow, now: number, badges: Map<number, VipBadges>, publicUrl: string): CachedCard {
-  // the age is counted in China days and VIP standing ends at vip_until: neither may outlive the entry
+  return { card: Object.freeze(toCard(r, NO_POSITION, now, badges, publicUrl)), lat: r.lat, lng: r.lng };
+}
+
+/** Until when a card built at `now` may be shown: the age is counted in China days and VIP standing ends at vip_until. */
+function cardUntil(r: CardRow, now: number): number {
   let until = now + CARD_TTL_MS;
   if (r.vip_until > now) until = Math.min(until, r.vip_until);
   const chinaMidnight = (Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) + 1) * DAY_MS - CHINA_OFFSET_MS;
-  until = Math.min(until, chinaMidnight);
-  return { card: Object.freeze(toCard(r, NO_POSITION, now, badges, publicUrl)), lat: r.lat, lng: r.lng, until };
+  return Math.min(until, chinaMidnight);
 }
 
 /** The cards of `ids`, in that order, as `viewer` sees them. */
@@ -321,7 +323,7 @@ async function cardsOf(s: Services, viewer: Position, ids: number[], now: number
     const badges = await vipBadges(s, now);
     for (const r of await cardRows(s.db, missing)) {
       const entry = cachedCard(r, now, badges, s.settings.publicUrl);
-      cache.set(r.id, entry, now, entry.until);
+      cache.set(r.id, entry, now, cardUntil(r, now));
       found[ids.indexOf(r.id)] = entry;
     }
   }
