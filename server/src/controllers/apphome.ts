@@ -1,12 +1,22 @@
-import { RET } from '@lanyu/contract';
+import { RET, type ContactAccounts } from '@lanyu/contract';
 import { implement, Reply } from './implement';
 import { memberProfile } from '../domain/profile';
 import { follow, setBlock } from '../domain/follows';
 import { contactHistory, revealContact } from '../domain/contact';
-import { checkMayPost } from '../domain/members';
+import { checkMayPost, type MemberRow } from '../domain/members';
+import type { Services } from '../services';
 
-export const NOT_VIP_MSG = '开通VIP会员后可查看社交账号';
-export const QUOTA_USED_MSG = '当日可查看社交账号次数已达上限，升级VIP等级或明日再来';
+const NOT_VIP_MSG = '开通VIP会员后可查看社交账号';
+const QUOTA_USED_MSG = '当日可查看社交账号次数已达上限，升级VIP等级或明日再来';
+
+/** A contact reveal as every caller answers it: the accounts, or ret 6 / 7 with the reason. */
+export async function contactOf(s: Services, member: MemberRow, targetId: number): Promise<ContactAccounts | Reply> {
+  checkMayPost(member, '查看社交账号');
+  const out = await revealContact(s, member, targetId);
+  if (out.kind === 'not_vip') return new Reply(RET.needVip, NOT_VIP_MSG, {});
+  if (out.kind === 'quota_used') return new Reply(RET.quotaUsed, QUOTA_USED_MSG, {});
+  return out.accounts;
+}
 
 export const apphome = implement('apphome', {
   detail: async ({ s, member }, { uid }) => ({ home: await memberProfile(s, member, uid) }),
@@ -20,12 +30,6 @@ export const apphome = implement('apphome', {
     await setBlock(s, memberId, uid, type === 'add');
     return {};
   },
-  viewContact: async ({ s, member }, { uid }) => {
-    checkMayPost(member, '查看社交账号');
-    const out = await revealContact(s, member, uid);
-    if (out.kind === 'not_vip') return new Reply(RET.needVip, NOT_VIP_MSG, {});
-    if (out.kind === 'quota_used') return new Reply(RET.quotaUsed, QUOTA_USED_MSG, {});
-    return out.accounts;
-  },
+  viewContact: ({ s, member }, { uid }) => contactOf(s, member, uid),
   getViewContactList: async ({ s, memberId }, { page, pagesize }) => ({ list: await contactHistory(s.db, memberId, page, pagesize) }),
 });

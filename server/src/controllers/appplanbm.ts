@@ -1,7 +1,5 @@
-import { RET } from '@lanyu/contract';
 import { implement, Reply } from './implement';
-import { NOT_VIP_MSG, QUOTA_USED_MSG } from './apphome';
-import { revealContact } from '../domain/contact';
+import { contactOf } from './apphome';
 import { checkMayPost } from '../domain/members';
 import { refuse } from '../errors';
 import type { Services } from '../services';
@@ -19,9 +17,7 @@ export const appplanbm = implement('appplanbm', {
     checkMayPost(member, '查看社交账号');
     const owner = await tripOwner(s, planid);
     if (owner === undefined) return refuse(NO_TRIP_MSG, 'no_trip');
-    const out = await revealContact(s, member, owner);
-    if (out.kind === 'not_vip') return new Reply(RET.needVip, NOT_VIP_MSG, {});
-    if (out.kind === 'quota_used') return new Reply(RET.quotaUsed, QUOTA_USED_MSG, {});
-    return out.accounts.weixin;
+    const out = await contactOf(s, member, owner);
+    return out instanceof Reply ? out : out.weixin;
   },
 });
