@@ -4,6 +4,8 @@ import { signInEndpoints } from '../signin';
 import { referenceEndpoints } from '../reference';
 import { momentEndpoints } from '../moments';
 import { discoveryEndpoints } from '../discovery';
+import { moneyEndpoints } from '../money';
+import { accountEndpoints } from '../account';
 
 /** Every endpoint of the service, by key. */
 export const contract = {
@@ -13,4 +15,6 @@ export const contract = {
   ...referenceEndpoints,
   ...momentEndpoints,
   ...discoveryEndpoints,
+  ...moneyEndpoints,
+  ...accountEndpoints,
 };

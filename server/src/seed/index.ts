@@ -14,6 +14,7 @@ import { DEMO_TOPICS } from './topics';
 import { VIP_LEVELS, vipBadgePaths } from './vip';
 import { seedMoments } from './moments';
 import { prepareDiscovery, seedDiscovery } from './discovery';
+import { seedMoney } from './money';
 
 export interface DemoSummary {
   members: number;
@@ -124,6 +125,8 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
     photos = photoRows.length;
     await seedMoments(tx, { seed, now, count: s.settings.moments.demoMoments });
     await seedDiscovery(s, tx, discovery, seed, now);
+    // after discovery, which puts the VIP packages on sale
+    await seedMoney(s, tx, members, idOf, seed, now);
     return true;
   });
   if (!inserted) return null;

@@ -18,6 +18,9 @@ export interface DemoMember {
   row: Omit<Insertable<MemberTable>, 'id' | 'avatar'>;
   /** album photos to draw, and when each was added */
   photoTimes: number[];
+  /** balances to book through the ledger once the member exists: hundredths of a coin, and fen */
+  coins: number;
+  walletFen: number;
 }
 
 /** The two accounts the operator signs in with to try the app. */
@@ -218,44 +221,44 @@ export function buildMembers({ seed, count, now }: BuildOptions): DemoMember[] {
     const photoCount = no === 1 ? 6 : no === 2 ? 9 : m.weighted([[0, 12], [1, 8], [2, 10], [3, 12], [4, 12], [5, 10], [6, 10], [7, 8], [8, 6], [9, 8]] as const);
     const photoTimes = Array.from({ length: photoCount }, () => createdAt + Math.floor(m.next() * sinceJoin)).sort((a, b) => a - b);
 
-    out.push({
-      no,
-      photoTimes,
-      row: {
-        mobile: demo ? DEMO_ACCOUNTS[no - 1].mobile : demoMobile(no),
-        username,
-        gender,
-        flag: !demo && m.chance(0.04) ? 4 : 1,
-        facerz,
-        videorz,
-        headflag: 1,
-        avatar_pending: '',
-        birth_year: year - age,
-        birth_month: birthMonth,
-        birth_day: birthDay,
-        height,
-        weight,
-        dist1: Number(province.areaid),
-        dist2: Number(city.areaid),
-        education,
-        job,
-        language: [...languages].join(','),
-        personality: personality.map((o) => o.id).join(','),
-        interest: interests.map((o) => o.id).join(','),
-        intro: monologue(m, place, personality.map((o) => o.name), interests.map((o) => o.name)),
-        weixin: woman || m.chance(0.85) ? weixinId(m) : '',
-        qq: m.chance(0.3) ? qqNumber(m) : '',
-        vip_level: vip,
-        vip_until: vipUntil,
-        money_cents: no === 1 ? 5000 : m.chance(0.35) ? m.pick([600, 1800, 3000, 6800, 12800]) : 0,
-        income_cents: no === 2 ? 8800 : m.chance(woman ? 0.5 : 0.1) ? m.int(1, 300) * 100 : 0,
-        freegifts: 0,
-        lat: null,
-        lng: null,
-        created_at: createdAt,
-        active_at: Math.max(createdAt, activeAt),
-      },
-    });
+    const row: DemoMember['row'] = {
+      mobile: demo ? DEMO_ACCOUNTS[no - 1].mobile : demoMobile(no),
+      username,
+      gender,
+      flag: !demo && m.chance(0.04) ? 4 : 1,
+      facerz,
+      videorz,
+      headflag: 1,
+      avatar_pending: '',
+      birth_year: year - age,
+      birth_month: birthMonth,
+      birth_day: birthDay,
+      height,
+      weight,
+      dist1: Number(province.areaid),
+      dist2: Number(city.areaid),
+      education,
+      job,
+      language: [...languages].join(','),
+      personality: personality.map((o) => o.id).join(','),
+      interest: interests.map((o) => o.id).join(','),
+      intro: monologue(m, place, personality.map((o) => o.name), interests.map((o) => o.name)),
+      weixin: woman || m.chance(0.85) ? weixinId(m) : '',
+      qq: m.chance(0.3) ? qqNumber(m) : '',
+      vip_level: vip,
+      vip_until: vipUntil,
+      money_cents: 0,
+      income_cents: 0,
+      freegifts: 0,
+      lat: null,
+      lng: null,
+      created_at: createdAt,
+      active_at: Math.max(createdAt, activeAt),
+    };
+    // drawn after the row's own values, in the order the row once drew them
+    const coins = no === 1 ? 5000 : m.chance(0.35) ? m.pick([600, 1800, 3000, 6800, 12800]) : 0;
+    const walletFen = no === 2 ? 8800 : m.chance(woman ? 0.5 : 0.1) ? m.int(1, 300) * 100 : 0;
+    out.push({ no, photoTimes, row, coins, walletFen });
   }
   return out;
 }

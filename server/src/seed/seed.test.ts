@@ -8,6 +8,7 @@ import type { ObjectStore } from '../providers/storage/types';
 import { testServer, type TestServer } from '../testing/server';
 import { buildMembers, DEMO_ACCOUNTS } from './members';
 import { seedDemo } from './index';
+import { auditLedger } from '../domain/ledger';
 
 const NOW = Date.UTC(2025, 10, 1, 4, 0, 0);
 const DAY = 86_400_000;
@@ -122,6 +123,22 @@ describe('seeding a fresh database', () => {
     );
     expect(await seedDemo(a.services)).toBeNull();
     expect(await snapshot(a.services)).toEqual(snap);
+  });
+
+  test('balances, statements and VIP purchases are booked through orders and the ledger', async () => {
+    const s = a.services;
+    expect(await auditLedger(s.db)).toEqual([]);
+    const [man, woman] = (await snapshot(s)).members;
+    expect([man.money_cents, woman.income_cents]).toEqual([5000, 8800]);
+    const coinLines = await s.db.selectFrom('ledger_entry').select(['amount', 'memo']).where('member_id', '=', man.id).where('account', '=', 'member.coins').execute();
+    expect(coinLines.reduce((sum, l) => sum + l.amount, 0)).toBe(5000);
+    expect(new Set(coinLines.map((l) => l.memo))).toEqual(new Set(['充值金币']));
+    const orders = await s.db.selectFrom('pay_order').select(['member_id', 'purpose', 'state']).execute();
+    expect(orders.every((o) => o.state === 'fulfilled')).toBe(true);
+    // every VIP bought a package of their level; the demo man among them
+    const vips = (await snapshot(s)).members.filter((m) => m.vip_level > 0);
+    expect(new Set(orders.filter((o) => o.purpose === 'vip').map((o) => o.member_id))).toEqual(new Set(vips.map((m) => m.id)));
+    expect(vips.map((m) => m.id)).toContain(man.id);
   });
 
   test('the same seed gives identical members and pictures', async () => {

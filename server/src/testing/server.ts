@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { openDatabase, type Database } from '../db';
+import { openDatabase } from '../db';
 import { buildApp, type Built } from '../app';
 import type { Clock } from '../domain/clock';
 import { testSettings } from './factories';
 
 export interface TestServer extends Built {
+  /** where its database lives, for a second process on the same data */
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -35,19 +37,19 @@ async function freshPostgres(baseUrl: string): Promise<{ url: string; drop: () =
  */
 export async function testServer(env: Record<string, string> = {}, clock?: Clock): Promise<TestServer> {
   const settings = testSettings(env);
-  let database: Database;
   let drop = async () => {};
+  let databaseUrl = settings.databaseUrl;
   const pgUrl = process.env.TEST_DATABASE_URL;
   if (pgUrl) {
     const fresh = await freshPostgres(pgUrl);
-    database = openDatabase(fresh.url);
+    databaseUrl = fresh.url;
     drop = fresh.drop;
-  } else {
-    database = openDatabase(settings.databaseUrl);
   }
+  const database = openDatabase(databaseUrl);
   const built = await buildApp(settings, { database, clock, logger: false });
   return {
     ...built,
+    databaseUrl,
     close: async () => {
       await built.app.close();
       await database.close();
