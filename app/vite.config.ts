@@ -11,6 +11,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { firstScreenPreload, iconFontFile } from './firstScreen';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+/** The app's own version name, as the runtime reports it in a browser. */
+const APP_VERSION = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
 const backend = process.env.LANYU_BACKEND ?? 'http://localhost:8080';
 const HOME_PAGE = path.join(root, 'src/pages/home/index.vue');
 /** Budget for the JavaScript the entry route loads, gzip. */
@@ -129,6 +131,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: '/app/',
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   resolve: { alias: { '@': path.join(root, 'src') } },
   plugins: [
     vue(),

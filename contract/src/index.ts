@@ -1,6 +1,7 @@
 // Wire contract between the phone client and the service back end.
 // Every call is a flat form record {c, a, ...fields}; every answer is {ret, msg, result}.
 export * from './wire';
+export * from './codes';
 export * from './member';
 export * from './public';
 export * from './endpoints';
@@ -8,3 +9,5 @@ export * from './signin';
 export * from './reference';
 export * from './discovery';
 export * from './moments';
+export * from './money';
+export * from './account';

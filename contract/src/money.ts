@@ -2,17 +2,7 @@
 import { z } from 'zod';
 import { endpoint, noFields, emptyResult } from './api/define';
 import { field, text } from './api/fields';
-
-/** Pay method codes of the payment popups. */
-export const PAY_METHOD = {
-  alipay: '9',
-  wxpay: '10',
-  /** the coin balance */
-  coins: '999',
-  /** one of the VIP package's free gift sends */
-  freeGift: '9999',
-} as const;
-export type PayMethod = (typeof PAY_METHOD)[keyof typeof PAY_METHOD];
+import { PAY_METHOD } from './codes';
 
 /** The online methods, the only ones `apppay`/`pay` takes. */
 const onlineMethod = z.enum([PAY_METHOD.alipay, PAY_METHOD.wxpay], { message: '请选择支付宝或微信支付' });

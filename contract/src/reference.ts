@@ -53,12 +53,6 @@ export const agreementRecord = z.object({
 });
 export type AgreementRecord = z.infer<typeof agreementRecord>;
 
-/** Agreement ids the app opens. */
-export const AGREEMENT = {
-  user: '5',
-  privacy: '18',
-  recharge: '23',
-} as const;
 
 /** Reverse geocoding answer; both names "" outside mainland China. */
 export const geocoderResult = z.object({

@@ -139,20 +139,6 @@ export const signInEndpoints = {
   }),
 };
 
-/**
- * The server's sandbox services, plain JSON over HTTP below the web root (baseUrl + path). They exist only
- * while the server runs its sandbox providers; otherwise they answer 404, which a client takes as "not offered".
- */
-export const SANDBOX_PATHS = {
-  /** GET ?mobile=NUMBER → SandboxSmsOutbox (the SMS the sandbox "sent" to that number, newest first) */
-  sms: 'sandbox/sms',
-  /** GET → SandboxOneTapInfo: the sandbox one-tap service is offered (404 when it is not) */
-  onetap: 'sandbox/onetap',
-  /** POST JSON SandboxOneTapTokenRequest → SandboxOneTapToken | SandboxError (the sheet's "carrier") */
-  onetapToken: 'sandbox/onetap/token',
-  /** POST JSON SandboxTestLoginRequest → SandboxTestLoginAnswer | SandboxError (the cloud function `testLogin`) */
-  testLogin: 'sandbox/onetap/testLogin',
-} as const;
 
 export interface SandboxSms {
   mobile: string;

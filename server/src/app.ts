@@ -13,7 +13,9 @@ import type { Services } from './services';
 import { registerDispatcher } from './http/dispatcher';
 import { registerStorageRoutes } from './http/storage';
 import { registerAppRoutes } from './http/appShell';
+import { registerAdminRoutes } from './http/adminShell';
 import { registerSandboxRoutes } from './http/sandbox';
+import { registerPaymentRoutes } from './http/payments';
 import { registerAgreementPages } from './http/agreementPages';
 import { registerCompression } from './http/compress';
 
@@ -77,9 +79,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   registerDispatcher(app, services);
   registerSandboxRoutes(app, services);
+  await registerPaymentRoutes(app, services);
   registerAgreementPages(app, services);
   await registerStorageRoutes(app, services);
   await registerAppRoutes(app, settings);
+  await registerAdminRoutes(app, settings);
 
   app.addHook('onClose', async () => {
     review.stop();

@@ -11,6 +11,24 @@ const PRODUCTION = {
   SMS_PROVIDER: 'sandbox',
   ONETAP_PROVIDER: 'sandbox',
   ALLOW_SANDBOX_IN_PRODUCTION: '1',
+  PAYMENT_PROVIDER: 'sandbox',
+  ALLOW_SANDBOX_PAYMENTS: '1',
+  SANDBOX_PAY_KEY: 'Pq7Wm2Xz9Lr4Tb8Nc3Vy6Hd1Kf5Gs0Ja',
+};
+
+// every id and key the live providers need (their form is checked when the providers are built)
+const LIVE = {
+  PAYMENT_PROVIDER: 'live',
+  ALIPAY_APP_ID: '2021000000000001',
+  ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nMIIE\\n-----END PRIVATE KEY-----',
+  ALIPAY_PUBLIC_KEY: 'MIIBIjAN',
+  WXPAY_APP_ID: 'wx0000000000000001',
+  WXPAY_MCH_ID: '1900000001',
+  WXPAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  WXPAY_PRIVATE_KEY: 'MIIE',
+  WXPAY_API_V3_KEY: 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6',
+  WXPAY_PLATFORM_PUBLIC_KEY: 'MIIBIjAN',
+  WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0001',
 };
 
 describe('settings', () => {
@@ -50,7 +68,7 @@ describe('settings', () => {
     expect(loadSettings({ ...PRODUCTION, QINIU_ACCESS_KEY: 'ak' }).qiniu.accessKey).toBe('ak');
   });
 
-  describe.each(['QINIU_SECRET_KEY', 'SIGNIN_SECRET'])('production and %s', (name) => {
+  describe.each(['QINIU_SECRET_KEY', 'SIGNIN_SECRET', 'SANDBOX_PAY_KEY'])('production and %s', (name) => {
     it.each([
       ['two characters', 'sk'],
       ['31 random characters', RANDOM_40.slice(0, 31)],
@@ -94,6 +112,50 @@ describe('settings', () => {
 
   it('outside production the sandbox needs no permission', () => {
     expect(loadSettings({}).signin).toMatchObject({ smsProvider: 'sandbox', oneTapProvider: 'sandbox', allowSandboxInProduction: false });
+  });
+
+  describe('payments', () => {
+    it('development defaults: the sandbox, its development key, notify routes under the web root', () => {
+      expect(loadSettings({ PUBLIC_URL: 'https://lanyu.example.cn' }).payment).toMatchObject({
+        provider: 'sandbox',
+        sandboxKey: 'dev-sandbox-pay-key-change-me',
+        notifyUrl: 'https://lanyu.example.cn/notify/',
+        alipay: { appId: '', privateKey: '', gateway: 'https://openapi.alipay.com/gateway.do' },
+        wxpay: { mchId: '', apiV3Key: '', apiBase: 'https://api.mch.weixin.qq.com' },
+      });
+      expect(loadSettings({ PAY_NOTIFY_URL: 'https://pay.example.cn/cb' }).payment.notifyUrl).toBe('https://pay.example.cn/cb/');
+    });
+
+    it('key texts have their escaped newlines undone', () => {
+      expect(loadSettings(LIVE).payment.alipay.privateKey).toBe('-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----');
+    });
+
+    const { SANDBOX_PAY_KEY: _k, ALLOW_SANDBOX_PAYMENTS: _a, ...PRODUCTION_LIVE } = { ...PRODUCTION, ...LIVE };
+    const refusals: [string, Record<string, string | undefined>, RegExp][] = [
+      ['the sandbox without ALLOW_SANDBOX_PAYMENTS', { ALLOW_SANDBOX_PAYMENTS: undefined }, /PAYMENT_PROVIDER=sandbox.*ALLOW_SANDBOX_PAYMENTS=1/s],
+      ['the sandbox with ALLOW_SANDBOX_PAYMENTS=0', { ALLOW_SANDBOX_PAYMENTS: '0' }, /PAYMENT_PROVIDER=sandbox.*ALLOW_SANDBOX_PAYMENTS=1/s],
+      ['no choice of provider (the sandbox by default)', { PAYMENT_PROVIDER: undefined, ALLOW_SANDBOX_PAYMENTS: undefined }, /PAYMENT_PROVIDER=sandbox/],
+      ['the allowed sandbox without its key', { SANDBOX_PAY_KEY: undefined }, /development secrets; set: SANDBOX_PAY_KEY/],
+      ['the allowed sandbox with the development key', { SANDBOX_PAY_KEY: 'dev-sandbox-pay-key-change-me' }, /development secrets; set: SANDBOX_PAY_KEY/],
+      ['an unknown provider', { PAYMENT_PROVIDER: 'paypal' }, /PAYMENT_PROVIDER must be sandbox or live/],
+      ...Object.keys(LIVE)
+        .filter((name) => name !== 'PAYMENT_PROVIDER')
+        .map((name): [string, Record<string, string>, RegExp] => [`live without ${name}`, { ...LIVE, [name]: '' }, new RegExp(`PAYMENT_PROVIDER=live needs: ${name}$`)]),
+      ['live with an API v3 key of 31 bytes', { ...LIVE, WXPAY_API_V3_KEY: 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d' }, /WXPAY_API_V3_KEY must be 32 bytes/],
+    ];
+    it.each(refusals)('production refuses %s', (_n, env, message) => {
+      expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
+    });
+
+    it('production starts on the live providers with all of their settings, and then wants no sandbox key', () => {
+      const s = loadSettings(PRODUCTION_LIVE);
+      expect(s.payment.provider).toBe('live');
+      expect(s.payment.wxpay).toMatchObject({ mchId: '1900000001', platformSerial: 'PUB_KEY_ID_0001' });
+    });
+
+    it('outside production the live providers still need every setting', () => {
+      expect(() => loadSettings({ PAYMENT_PROVIDER: 'live' })).toThrow(/PAYMENT_PROVIDER=live needs: ALIPAY_APP_ID, .*WXPAY_PLATFORM_SERIAL/);
+    });
   });
 
   it.each([['REVIEW_MODE', 'sometimes'], ['PORT', 'eighty']])('a bad %s is refused', (name, value) => {

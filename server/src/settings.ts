@@ -18,6 +18,8 @@ export interface Settings {
   mediaUrl: string;
   /** directory of the built client (served under /app/) */
   appDist: string;
+  /** directory of the built moderation console (served under /admin/) */
+  adminDist: string;
   storageDir: string;
   qiniu: { accessKey: string; secretKey: string; bucket: string; tokenTtlSeconds: number };
   sessionTtlDays: number;
@@ -31,6 +33,8 @@ export interface Settings {
   demoMembers: number;
   demoSeed: number;
   moments: MomentSettings;
+  money: MoneySettings;
+  payment: PaymentSettings;
   writeLimits: WriteLimits;
   versions: { android: string; ios: string; url: string; remark: string; update: boolean };
   urgent: { urgent: boolean; remark: string };
@@ -45,6 +49,7 @@ export const DEV_SECRETS = {
   QINIU_ACCESS_KEY: 'dev-access-key',
   QINIU_SECRET_KEY: 'dev-secret-key-change-me',
   SIGNIN_SECRET: 'dev-signin-secret-change-me',
+  SANDBOX_PAY_KEY: 'dev-sandbox-pay-key-change-me',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -86,6 +91,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadUrl: env.UPLOAD_URL || `${publicUrl}upload`,
     mediaUrl: withSlash(env.MEDIA_URL || `${publicUrl}media/`),
     appDist: path.resolve(cwd, env.APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
+    adminDist: path.resolve(cwd, env.ADMIN_DIST || path.join(import.meta.dirname, '../../admin/dist')),
     storageDir: path.resolve(dataDir, 'storage'),
     qiniu: {
       accessKey: env.QINIU_ACCESS_KEY || DEV_SECRETS.QINIU_ACCESS_KEY,
@@ -108,6 +114,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       dailyPosts: int(env, 'MOMENT_DAILY_POSTS', 3),
       demoMoments: int(env, 'DEMO_MOMENTS', 3000),
     },
+    money: {
+      orderTtlMs: int(env, 'ORDER_TTL', 1800) * 1000,
+      rechargeMinCoins: int(env, 'RECHARGE_MIN_COINS', 1),
+      rechargeMaxCoins: int(env, 'RECHARGE_MAX_COINS', 50_000),
+    },
+    payment: loadPaymentSettings(env, publicUrl),
     writeLimits: loadWriteLimits(env),
     versions: {
       android: env.APP_VERSION_ANDROID || '1.0.0',
@@ -122,6 +134,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (production) assertNoDevSecrets(env);
   if (production) assertStrongSecrets(env);
   if (production) assertProvidersChosen(env, s.signin);
+  if (production) assertPaymentsChosen(s.payment);
+  if (s.payment.provider === 'live') assertLivePaymentsComplete(s.payment);
   return s;
 }
 
@@ -131,6 +145,105 @@ export interface MomentSettings {
   dailyPosts: number;
   /** demo moments made on a first start */
   demoMoments: number;
+}
+
+/** Orders and recharges. */
+export interface MoneySettings {
+  /** how long an order may be paid after it was made */
+  orderTtlMs: number;
+  /** the smallest and largest recharge, whole coins (one coin costs one yuan) */
+  rechargeMinCoins: number;
+  rechargeMaxCoins: number;
+}
+
+/** Who takes the money: the sandbox cashier, or Alipay ("9") and WeChat Pay ("10"). */
+export interface PaymentSettings {
+  provider: 'sandbox' | 'live';
+  /** a staging system may take sandbox payments under NODE_ENV=production */
+  allowSandboxInProduction: boolean;
+  /** signs the sandbox's pay data and notifies */
+  sandboxKey: string;
+  /** public base of the notify routes, ends with "/": providers post to <base>alipay and <base>wxpay */
+  notifyUrl: string;
+  alipay: { appId: string; privateKey: string; publicKey: string; gateway: string };
+  wxpay: {
+    appId: string;
+    mchId: string;
+    /** serial number of the merchant certificate */
+    serialNo: string;
+    privateKey: string;
+    apiV3Key: string;
+    platformPublicKey: string;
+    platformSerial: string;
+    apiBase: string;
+  };
+}
+
+/** PEM text from an environment variable, where newlines often arrive as the two characters "\n". */
+function pem(env: Env, name: string): string {
+  return (env[name] ?? '').replace(/\\r/g, '').replace(/\\n/g, '\n').trim();
+}
+
+function paymentProvider(env: Env): PaymentSettings['provider'] {
+  const v = env.PAYMENT_PROVIDER || 'sandbox';
+  if (v !== 'sandbox' && v !== 'live') throw new Error(`PAYMENT_PROVIDER must be sandbox or live, got "${v}"`);
+  return v;
+}
+
+function loadPaymentSettings(env: Env, publicUrl: string): PaymentSettings {
+  return {
+    provider: paymentProvider(env),
+    allowSandboxInProduction: bool(env, 'ALLOW_SANDBOX_PAYMENTS', false),
+    sandboxKey: env.SANDBOX_PAY_KEY || DEV_SECRETS.SANDBOX_PAY_KEY,
+    notifyUrl: withSlash(env.PAY_NOTIFY_URL || `${publicUrl}notify/`),
+    alipay: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: pem(env, 'ALIPAY_PRIVATE_KEY'),
+      publicKey: pem(env, 'ALIPAY_PUBLIC_KEY'),
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    },
+    wxpay: {
+      appId: env.WXPAY_APP_ID || '',
+      mchId: env.WXPAY_MCH_ID || '',
+      serialNo: env.WXPAY_SERIAL_NO || '',
+      privateKey: pem(env, 'WXPAY_PRIVATE_KEY'),
+      apiV3Key: env.WXPAY_API_V3_KEY || '',
+      platformPublicKey: pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY'),
+      platformSerial: env.WXPAY_PLATFORM_SERIAL || '',
+      apiBase: (env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+  };
+}
+
+/** The sandbox cashier lets anyone mark any order paid: production takes it only where a staging system says so. */
+export function assertPaymentsChosen(p: PaymentSettings): void {
+  if (p.provider === 'sandbox' && !p.allowSandboxInProduction)
+    throw new Error(
+      'NODE_ENV=production refuses PAYMENT_PROVIDER=sandbox: its cashier lets anyone mark any order paid. ' +
+        'Set PAYMENT_PROVIDER=live, or on a staging system ALLOW_SANDBOX_PAYMENTS=1',
+    );
+}
+
+/** The live providers cannot take a payment without every one of their ids and keys; names them, never a value. */
+export function assertLivePaymentsComplete(p: PaymentSettings): void {
+  const given: Record<string, string> = {
+    ALIPAY_APP_ID: p.alipay.appId,
+    ALIPAY_PRIVATE_KEY: p.alipay.privateKey,
+    ALIPAY_PUBLIC_KEY: p.alipay.publicKey,
+    WXPAY_APP_ID: p.wxpay.appId,
+    WXPAY_MCH_ID: p.wxpay.mchId,
+    WXPAY_SERIAL_NO: p.wxpay.serialNo,
+    WXPAY_PRIVATE_KEY: p.wxpay.privateKey,
+    WXPAY_API_V3_KEY: p.wxpay.apiV3Key,
+    WXPAY_PLATFORM_PUBLIC_KEY: p.wxpay.platformPublicKey,
+    WXPAY_PLATFORM_SERIAL: p.wxpay.platformSerial,
+  };
+  const missing = Object.entries(given)
+    .filter(([, v]) => !v)
+    .map(([name]) => name);
+  if (missing.length) throw new Error(`PAYMENT_PROVIDER=live needs: ${missing.join(', ')}`);
+  // the AES-256-GCM key of the notifies is the text itself
+  if (Buffer.byteLength(p.wxpay.apiV3Key, 'utf8') !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 bytes');
 }
 
 /** Writes others will see, each counted on its own. */
@@ -224,7 +337,16 @@ export function assertProvidersChosen(env: Env, signin: SigninSettings): void {
 }
 
 /** Settings that key signatures and hashes; production wants them long and random. */
-const SECRET_SETTINGS = ['QINIU_SECRET_KEY', 'SIGNIN_SECRET'] as const;
+const SECRET_SETTINGS = ['QINIU_SECRET_KEY', 'SIGNIN_SECRET', 'SANDBOX_PAY_KEY'] as const;
+
+/**
+ * Secrets of one choice of provider, demanded only while it is chosen; the others always are. (A production
+ * sandbox that is not allowed is refused on its own, with a message that says so.)
+ */
+const SECRET_IN_USE: Partial<Record<string, (env: Env) => boolean>> = {
+  SANDBOX_PAY_KEY: (env) => paymentProvider(env) === 'sandbox' && bool(env, 'ALLOW_SANDBOX_PAYMENTS', false),
+};
+const inUse = (env: Env) => (name: string) => SECRET_IN_USE[name]?.(env) ?? true;
 const MIN_SECRET_CHARS = 32;
 // a random 32-character hex text has fewer than 8 distinct characters about once in 30 million
 const MIN_DISTINCT_CHARS = 8;
@@ -243,7 +365,7 @@ function secretWeakness(value: string): string | null {
 
 /** Production refuses secrets that could be guessed; the message names the setting, never its value. */
 export function assertStrongSecrets(env: Env): void {
-  const weak = SECRET_SETTINGS.flatMap((name) => {
+  const weak = SECRET_SETTINGS.filter(inUse(env)).flatMap((name) => {
     const why = secretWeakness(env[name] ?? '');
     return why ? [`${name} (${why})`] : [];
   });
@@ -254,7 +376,7 @@ export function assertStrongSecrets(env: Env): void {
 /** Production must not run on a secret that is committed as a development default. */
 export function assertNoDevSecrets(env: Env): void {
   const bad = Object.entries(DEV_SECRETS)
-    .filter(([name, dflt]) => !env[name] || env[name] === dflt)
+    .filter(([name, dflt]) => inUse(env)(name) && (!env[name] || env[name] === dflt))
     .map(([name]) => name);
   if (bad.length) throw new Error(`NODE_ENV=production refuses development secrets; set: ${bad.join(', ')}`);
 }

@@ -6,6 +6,13 @@ import { navigator } from '@/shell/navigator';
 // Vant's style sheets cannot load under Node
 vi.mock('vant/es/empty/style/index', () => ({}));
 vi.mock('vant/es/icon/style/index', () => ({}));
+// those of the member centre
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/popup/style/index', () => ({}));
+vi.mock('vant/es/loading/style/index', () => ({}));
+vi.mock('vant/es/notice-bar/style/index', () => ({}));
+vi.mock('vant/es/swipe/style/index', () => ({}));
+vi.mock('vant/es/swipe-item/style/index', () => ({}));
 
 // The real route helper and page stack: a prompt button must land on a registered page, not on nothing.
 beforeEach(() => navigator.start());

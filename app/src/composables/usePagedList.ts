@@ -53,8 +53,9 @@ const callPage = api.call as PageCall;
 /**
  * One paging rule for every list: page 1 replaces, later pages append, a short page ends the list,
  * no result or a refusal puts the list into its failed state. Answers of an outdated request are dropped.
+ * `endpoint` may be a getter, read for every page: one list whose tabs switch what it shows.
  */
-export function usePagedList<K extends EndpointKey, T>(endpoint: K, opts: PagedListOptions<K, T>): PagedList<T> {
+export function usePagedList<K extends EndpointKey, T>(endpoint: K | (() => K), opts: PagedListOptions<K, T>): PagedList<T> {
   const size = opts.pageSize ?? PAGE_SIZE;
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const created = ref(!opts.lazy);
@@ -71,7 +72,7 @@ export function usePagedList<K extends EndpointKey, T>(endpoint: K, opts: PagedL
     loading.value = true;
     error.value = false;
     const fields = { ...opts.query(), page } as Fields<K>;
-    const result = await callPage(endpoint, fields);
+    const result = await callPage(typeof endpoint === 'function' ? endpoint() : endpoint, fields);
     if (gen !== generation) return;
     const rows = result ? opts.pick(result) : undefined;
     loading.value = false;

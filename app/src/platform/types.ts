@@ -13,7 +13,7 @@ export interface KeyValueStorage {
 }
 
 export interface Runtime {
-  /** "web", "android" or "ios" */
+  /** "android" or "ios" inside a native shell, else "web" */
   readonly name: 'web' | 'android' | 'ios';
   /** own version name; "0.0.0" where the platform cannot tell */
   version(): string;
@@ -33,6 +33,13 @@ export interface Clipboard {
 
 import type { Permissions } from './permissions';
 import type { Location } from './location';
+import type { AppUpdater } from './updater';
+
+export type { AppUpdater, DownloadResult } from './updater';
+export type { NativeShell } from './nativeShell';
+import type { Payment } from './payment';
+
+export type { Payment, PaymentOutcome, PaymentRequest } from './payment';
 
 export type { GeolocationSource, Location, Position } from './location';
 
@@ -49,4 +56,8 @@ export interface Platform {
   picker: ImagePicker;
   /** one WGS 84 position of the device */
   location: Location;
+  /** app packages (download with progress, installation) and new builds of the web app */
+  updater: AppUpdater;
+  /** Alipay and WeChat Pay */
+  payment: Payment;
 }

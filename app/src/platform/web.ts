@@ -1,9 +1,13 @@
 import type { Platform } from './types';
 import type { Permissions } from './permissions';
 import type { OneTap } from './oneTap';
+import type { Payment } from './payment';
 import { lazyService } from './lazy';
 import { webPicker } from './picker';
 import { webLocation } from './location';
+import type { AppUpdater } from './updater';
+import { nativeShell } from './nativeShell';
+import { BUILD_VERSION } from './buildVersion';
 
 const PUSH_ID_KEY = 'push_client_id';
 
@@ -16,8 +20,11 @@ export const webPlatform: Platform = {
     removeItem: (k) => window.localStorage.removeItem(k),
   },
   runtime: {
-    name: 'web',
-    version: () => '0.0.0',
+    // a native shell hosting this build speaks for the device; a browser runs the build it loaded
+    get name() {
+      return nativeShell()?.platform ?? 'web';
+    },
+    version: () => nativeShell()?.version || BUILD_VERSION,
     statusBarHeight: () => 0,
     async lockOrientation(orientation) {
       // Browsers allow the lock only in full screen; elsewhere the page layout stays portrait by design.
@@ -36,11 +43,16 @@ export const webPlatform: Platform = {
     openUrl: (url) => {
       window.open(url, '_blank', 'noopener');
     },
-    restart: () => window.location.reload(),
+    restart: () => {
+      const shell = nativeShell();
+      if (shell) shell.restart();
+      else window.location.reload();
+    },
     hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur(),
   },
   picker: webPicker,
   location: webLocation(),
+  updater: lazyService<AppUpdater>(async () => (await import('./updater')).webUpdater(), ['download', 'install', 'followWebBuild']),
   clipboard: {
     async write(text) {
       if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
@@ -60,4 +72,9 @@ export const webPlatform: Platform = {
       mountSheet: mountWebSheet,
     });
   }, ['precheck', 'open', 'close', 'testLogin']),
+  payment: lazyService<Payment>(async () => {
+    const { createWebPayment, mountCashier } = await import('./payment');
+    // the cashier lives under the web root, read at each payment like the one-tap sandbox's
+    return createWebPayment({ baseUrl: async () => (await import('@/store/user')).useUserStore().baseUrl, mount: mountCashier });
+  }, ['pay']),
 };

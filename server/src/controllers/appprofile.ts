@@ -3,6 +3,7 @@ import { MEMBER_LISTS, OPTIONS, PROFILE_LISTS } from '../domain/reference/option
 import { NO_ACTION, implement } from './implement';
 import { tagged, taggedLists } from './tagged';
 import { ownInfo } from '../domain/members';
+import { setOwnFlag } from '../domain/accountState';
 
 const PROFILE_OPTIONS = tagged(Object.fromEntries(PROFILE_LISTS.map((k) => [k, OPTIONS[k]])) as ProfileOptions);
 const memberList = taggedLists(MEMBER_LISTS);
@@ -13,4 +14,8 @@ export const appprofile = implement('appprofile', {
   // Reference lists, the same for everyone: no session needed.
   getOptions: async () => PROFILE_OPTIONS,
   getOption: async (_caller, { field: name }) => memberList(name),
+  updateUserFlag: async ({ s, member }, { flag }) => {
+    await setOwnFlag(s, member, flag);
+    return {};
+  },
 });

@@ -3,12 +3,14 @@ import { taggedLists } from './tagged';
 import { implement } from './implement';
 import { sendmobile } from './appreg';
 import { reverseGeocode } from '../domain/geocoder';
+import { releaseInfo } from '../domain/appSettings';
 
 const publicList = taggedLists(PUBLIC_LISTS);
 
 export const apppublic = implement('apppublic', {
-  getAllVersions: async ({ s }) => ({ ...s.settings.versions }),
-  getUrgentData: async ({ s }) => ({ urgent: s.settings.urgent.urgent ? 1 : 0, ur_remark: s.settings.urgent.remark }),
+  // the operator's current values (app_setting), seen by every process within seconds of an edit
+  getAllVersions: async ({ s }) => ({ ...(await releaseInfo(s)).versions }),
+  getUrgentData: async ({ s }) => ({ ...(await releaseInfo(s)).urgent }),
   sendmobile,
   // The onboarding job column, asked for before the new member has a session.
   getOption: async (_caller, { field: name }) => publicList(name),

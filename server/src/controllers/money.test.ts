@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { PAGE_SIZE } from '@lanyu/contract';
 import { testServer, type TestServer } from '../testing/server';
 import { as, DAY, member as newWho, NOW, post, type Who } from '../testing/members';
 import { balances, expectSoundBooks, fundCoins } from '../testing/money';
@@ -229,18 +230,18 @@ describe('recharge and statements', () => {
     expect((await api(who).call('appincome/list', { page: 1 })).result.jsondata).toEqual([]);
   });
 
-  test('statements page newest first, ten to a page, with spending marked as going out', async () => {
+  test('statements page newest first, a full page at a time, with spending marked as going out', async () => {
     const who = await member();
     await fundCoins(t, who, 50);
     await t.services.db.transaction().execute(async (tx) => {
-      for (let i = 1; i <= 11; i++) await spendCoins(tx, { memberId: who.row.id, coins: 100, memo: `花费${i}`, kind: 'test_spend', at: NOW + i });
+      for (let i = 1; i <= PAGE_SIZE + 1; i++) await spendCoins(tx, { memberId: who.row.id, coins: 100, memo: `花费${i}`, kind: 'test_spend', at: NOW + i });
     });
     const page1 = (await api(who).call('appmoney/list', { page: 1 })).result.jsondata;
     const page2 = (await api(who).call('appmoney/list', { page: 2 })).result.jsondata;
-    expect(page1).toHaveLength(10);
-    expect(page1[0]).toMatchObject({ actiontype: '2', quantity: '1', logcontent: '花费11' });
+    expect(page1).toHaveLength(PAGE_SIZE);
+    expect(page1[0]).toMatchObject({ actiontype: '2', quantity: '1', logcontent: `花费${PAGE_SIZE + 1}` });
     expect(page2.map((l) => l.logcontent)).toEqual(['花费1', '充值金币']);
-    expect((await balances(t, who)).money_cents).toBe(3900);
+    expect((await balances(t, who)).money_cents).toBe(5000 - (PAGE_SIZE + 1) * 100);
   });
 
   test('100 concurrent one-coin debits against 50 coins succeed exactly 50 times and leave 0', async () => {
@@ -261,4 +262,17 @@ describe('recharge and statements', () => {
   test('the withdrawal list is empty until withdrawals exist', async () => {
     expect((await api(await member()).call('appwithdraw/list', { page: 1 })).result.jsondata).toEqual([]);
   });
+});
+
+test('a payment arriving after its member deleted the account is booked as owed back and grants nothing', async () => {
+  const who = await member();
+  const body = await rechargeOrder(who, '30');
+  expect((await api(who).call('appdeluser/submit', { reason: '不用了' })).ret).toBe(1);
+  expect((await settlePaid(t.services, sandbox(), await notice(body.msg))).kind).toBe('owed');
+  expect(await balances(t, who)).toMatchObject({ money_cents: 0 });
+  expect((await orderOf(body.msg)).state).toBe('paid');
+  const owed = await t.services.db.selectFrom('ledger_entry').select(['account', 'amount']).where('account', '=', 'refunds.due').execute();
+  expect(owed).toEqual([{ account: 'refunds.due', amount: -3000 }]);
+  // the provider's retry changes nothing more
+  expect((await settlePaid(t.services, sandbox(), await notice(body.msg))).kind).toBe('already');
 });

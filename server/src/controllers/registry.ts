@@ -9,7 +9,11 @@ import { appavatar } from './appavatar';
 import { appprofile } from './appprofile';
 import { apparea } from './apparea';
 import { apphtmllabel } from './apphtmllabel';
+import { appvip, apppay, appincome, appmoney, appwithdraw } from './money';
 import { appuser, appusermap, apphome, applisten, appmsgchat, appjubao, appplanbm } from './discovery';
+import { login } from './login';
+import { appfriendblack } from './appfriendblack';
+import { appdeluser } from './appdeluser';
 
 /** Every controller by its `c`; the type fails when one is missing or has an action too many or too few. */
 export const registry: Registry = {
@@ -30,4 +34,12 @@ export const registry: Registry = {
   appmsgchat,
   appjubao,
   appplanbm,
+  appvip,
+  apppay,
+  appincome,
+  appmoney,
+  appwithdraw,
+  login,
+  appfriendblack,
+  appdeluser,
 };

@@ -10,6 +10,9 @@ import * as m0007 from './migrations/0007_feed_indexes';
 import * as m0008 from './migrations/0008_feed_indexes2';
 import * as m0009 from './migrations/0009_signin_spent';
 import * as m0010 from './migrations/0010_uploads_limits';
+import * as m0011 from './migrations/0011_money';
+import * as m0012 from './migrations/0012_sandbox_payments';
+import * as m0013 from './migrations/0013_account';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -23,6 +26,9 @@ const migrations: Record<string, Migration> = {
   '0008_feed_indexes2': m0008,
   '0009_signin_spent': m0009,
   '0010_uploads_limits': m0010,
+  '0011_money': m0011,
+  '0012_sandbox_payments': m0012,
+  '0013_account': m0013,
 };
 
 class StaticProvider implements MigrationProvider {

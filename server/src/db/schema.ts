@@ -36,13 +36,18 @@ export interface MemberTable {
   qq: string;
   vip_level: number;
   vip_until: number;
+  /** coin balance in hundredths of a coin; kept with its ledger entries, never written around them */
   money_cents: number;
+  /** wallet balance in fen; likewise */
   income_cents: number;
+  /** free gift sends left; likewise */
   freegifts: number;
   lat: number | null;
   lng: number | null;
   created_at: number;
   active_at: number;
+  /** when the account was deleted (the row then holds nothing personal); null for a live account */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionTable {
@@ -295,7 +300,81 @@ export interface MomentCommentTable {
   created_at: number;
 }
 
+/** An order: made by the business call that needs a payment, fulfilled only by a verified notice. */
+export interface PayOrderTable {
+  id: Generated<number>;
+  paynum: string;
+  member_id: number;
+  /** vip, recharge, gift, trip, chat */
+  purpose: string;
+  amount_fen: number;
+  currency: string;
+  subject: string;
+  /** JSON of what the purpose needs at fulfilment */
+  detail: string;
+  /** created, paid, fulfilled, expired */
+  state: string;
+  provider: string | null;
+  trade_no: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+}
+
+export interface LedgerTxnTable {
+  id: Generated<number>;
+  kind: string;
+  order_id: number | null;
+  created_at: number;
+}
+
+/** One leg of a ledger transaction; the legs of a transaction sum to zero per unit. */
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  txn_id: number;
+  account: string;
+  member_id: number | null;
+  /** coin (hundredths of a coin), fen, send */
+  unit: string;
+  amount: number;
+  memo: string;
+  created_at: number;
+}
+
+/** A deletion reason as the member wrote it; deliberately not tied to the account. */
+export interface AccountDeletionTable {
+  id: Generated<number>;
+  reason: string;
+  created_at: number;
+}
+
+/** Values the operator changes while the service runs, by name (the settings name they start from). */
+export interface AppSettingTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
+/** What the sandbox cashier was asked to collect, and what the member chose there. */
+export interface SandboxPaymentTable {
+  paynum: string;
+  /** "9" or "10" */
+  method: string;
+  amount_fen: number;
+  subject: string;
+  expires_at: number;
+  created_at: number;
+  /** null while open, then paid or cancel */
+  outcome: string | null;
+}
+
 export interface DB {
+  account_deletion: AccountDeletionTable;
+  app_setting: AppSettingTable;
+  pay_order: PayOrderTable;
+  sandbox_payment: SandboxPaymentTable;
+  ledger_txn: LedgerTxnTable;
+  ledger_entry: LedgerEntryTable;
   moment: MomentTable;
   moment_topic: MomentTopicTable;
   moment_like: MomentLikeTable;

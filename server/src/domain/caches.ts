@@ -9,6 +9,7 @@ import { LRUCache } from 'lru-cache';
 import type { VipBadges } from './members';
 import type { CachedCard } from './feed';
 import type { CachedAuthor, MomentStatic } from './moments';
+import type { ReleaseInfo } from './appSettings';
 
 /** An LRU store whose entries are valid from the clock time they were made until their own end time. */
 export class TimedCache<K extends {}, V extends {}> {
@@ -65,6 +66,8 @@ export class Caches {
   readonly moments: LRUCache<number, MomentStatic>;
   /** Agreement texts as cleaned for display, keyed by the stored text itself (so never stale). */
   readonly cleanedHtml = new LRUCache<string, string>({ max: 50 });
+  /** The app versions on offer and the urgent notice: the operator edits them in the database, so short-lived. */
+  readonly appSettings = new TimedCache<'release', ReleaseInfo>(1);
 
   constructor(sizes: Partial<CacheSizes> = {}) {
     const n = { ...DEFAULT_SIZES, ...sizes };
@@ -86,6 +89,10 @@ export class Caches {
 
   topicsChanged(): void {
     this.topics.clear();
+  }
+
+  appSettingsChanged(): void {
+    this.appSettings.clear();
   }
 
   /** The VIP levels' badges changed: every card shows them. */

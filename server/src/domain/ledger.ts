@@ -35,6 +35,8 @@ export const SERVICE_ACCOUNTS = {
   /** free sends granted with VIP packages, and those used */
   'freegifts.issued': 'send',
   'freegifts.used': 'send',
+  /** money received for an order that can no longer be fulfilled, to be paid back */
+  'refunds.due': 'fen',
   /** rewards the service pays into wallets */
   'rewards.paid': 'fen',
   /** balances from before the ledger */

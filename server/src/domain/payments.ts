@@ -97,6 +97,8 @@ export type SettleOutcome =
   | { kind: 'fulfilled' }
   /** the order had been fulfilled by an earlier notice of the same payment */
   | { kind: 'already' }
+  /** paid, but its member deleted the account meanwhile: booked as owed back, nothing granted */
+  | { kind: 'owed' }
   /** nothing changed; the reason is for the log */
   | { kind: 'refused'; reason: string };
 
@@ -127,7 +129,15 @@ export async function settlePaid(s: Services, provider: PaymentProvider, notice:
         s.log.error({ paynum: order.paynum, provider: provider.name, tradeNo: notice.tradeNo }, 'a second payment of a fulfilled order: refund it by hand');
       return { kind: 'already' } as const;
     }
-    await fulfilInside(tx, { ...order, provider: provider.name, trade_no: notice.tradeNo, paid_at: at, state: 'paid' }, at);
+    const paid = { ...order, provider: provider.name, trade_no: notice.tradeNo, paid_at: at, state: 'paid' };
+    const owner = await tx.selectFrom('member').select('deleted_at').where('id', '=', order.member_id).executeTakeFirst();
+    if (!owner || owner.deleted_at !== null) {
+      // the money arrived but its owner is gone: it is owed back, not granted to an emptied account
+      await book(tx, { kind: 'refund_due', orderId: order.id, at, legs: [{ account: `clearing.${provider.name}`, amount: order.amount_fen }, { account: 'refunds.due', amount: -order.amount_fen }] });
+      s.log.error({ paynum: order.paynum, provider: provider.name, tradeNo: notice.tradeNo }, 'payment for a deleted account: refund it by hand');
+      return { kind: 'owed' } as const;
+    }
+    await fulfilInside(tx, paid, at);
     return { kind: 'fulfilled' } as const;
   });
 }

@@ -4,7 +4,7 @@ import type { Db, Tx } from '../db';
 import type { VipPackageTable } from '../db/schema';
 import type { Services } from '../services';
 import { refuse } from '../errors';
-import { FLAG_BANNED, FLAG_INVISIBLE, GENDER_MAN, defaultAvatar, isVip, type MemberRow } from './members';
+import { FLAG_INVISIBLE, FLAG_NORMAL, GENDER_MAN, defaultAvatar, isVip, type MemberRow } from './members';
 import { book } from './ledger';
 import { createOrder, detailOf, fulfilments, type Fulfil, type OrderRow } from './payments';
 
@@ -101,8 +101,8 @@ export interface LatestBuyer {
 }
 
 /**
- * The members who bought a package most recently, newest first, one line each. Banned members are left
- * out; an invisible member shows as a masked name with the default picture.
+ * The members who bought a package most recently, newest first, one line each. Only members in good standing
+ * (normal or invisible) are listed; an invisible member shows as a masked name with the default picture.
  */
 export async function latestBuyers(db: Db): Promise<LatestBuyer[]> {
   const rows = await db
@@ -111,7 +111,7 @@ export async function latestBuyers(db: Db): Promise<LatestBuyer[]> {
     .select(['m.id', 'm.username', 'm.avatar', 'm.gender', 'm.vip_level', 'm.flag', (eb) => eb.fn.max('o.paid_at').as('last')])
     .where('o.purpose', '=', 'vip')
     .where('o.state', '=', 'fulfilled')
-    .where('m.flag', '<>', FLAG_BANNED)
+    .where('m.flag', 'in', [FLAG_NORMAL, FLAG_INVISIBLE])
     .groupBy(['m.id', 'm.username', 'm.avatar', 'm.gender', 'm.vip_level', 'm.flag'])
     .orderBy('last', 'desc')
     .limit(LATEST_BUYERS)

@@ -1,7 +1,8 @@
 /**
  * Who may be seen or reached by whom. Every member list, every author shown and every act towards another
  * member asks here, so that banned, closed, invisible, deleted and blocked members are handled the same way
- * everywhere (a deleted member simply has no row: the joins and lookups below drop them).
+ * everywhere. A deleted account keeps an emptied row in a closed state (flag 0), so the state tests below drop
+ * it like any closed account.
  *
  * - Listed (feeds, follows, fans, visitors) and shown as a moment's author: the normal state only, nobody
  *   blocked either way.
@@ -83,8 +84,12 @@ export async function viewableProfile(db: Db, viewer: MemberRow, targetId: numbe
   return target!;
 }
 
-/** The member to block: anyone who exists, whatever their state (unblocking needs not even that). */
+/**
+ * The member to block: anyone who exists, whatever their state (unblocking needs not even that). A deleted
+ * account exists only as an empty row for the books: it counts as gone.
+ */
 export async function blockableMember(db: Db, viewerId: number, targetId: number): Promise<void> {
   if (targetId === viewerId) refuse('不能拉黑自己', 'self');
-  if (!(await getMember(db, targetId))) refuse('该会员不存在', 'unknown_member');
+  const target = await getMember(db, targetId);
+  if (!target || target.deleted_at !== null) refuse('该会员不存在', 'unknown_member');
 }

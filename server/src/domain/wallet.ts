@@ -1,5 +1,5 @@
 /** The coin balance and the wallet: recharges, statements. */
-import type { StatementEntry } from '@lanyu/contract';
+import { PAGE_SIZE, type StatementEntry } from '@lanyu/contract';
 import type { Db } from '../db';
 import type { Services } from '../services';
 import { refuse } from '../errors';
@@ -44,12 +44,10 @@ export const fulfilRecharge: Fulfil = async (tx, order, at) => {
 };
 fulfilments.recharge = fulfilRecharge;
 
-/** Statement pages are as long as every list's default page. */
-export const STATEMENT_PAGE = 10;
 
 /** One page of a member's coin or wallet statement, newest first, as the client reads it. */
 export async function statementPage(db: Db, memberId: number, account: Extract<MemberAccount, 'member.coins' | 'member.wallet'>, page: number): Promise<StatementEntry[]> {
-  const lines = await statementOf(db, memberId, account, page, STATEMENT_PAGE);
+  const lines = await statementOf(db, memberId, account, page, PAGE_SIZE);
   return lines.map((l) => ({
     actiontype: l.amount < 0 ? '2' : '1',
     quantity: formatAmount(Math.abs(l.amount)),

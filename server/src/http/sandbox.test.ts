@@ -94,6 +94,8 @@ describe('sandbox in production', () => {
     SIGNIN_SECRET: '6fd0b1c9e4a27385f1d0c8b7a6e5f4d3c2b1a098',
     SMS_PROVIDER: 'sandbox',
     ONETAP_PROVIDER: 'sandbox',
+    ALLOW_SANDBOX_PAYMENTS: '1',
+    SANDBOX_PAY_KEY: 'Pq7Wm2Xz9Lr4Tb8Nc3Vy6Hd1Kf5Gs0Ja',
   };
 
   async function built(settings: Settings, lines: string[] = []) {

@@ -10,6 +10,7 @@ import { mimeAllowed, scopeAllows, tokenMember, verifyUploadToken } from '../pro
 import { KeyTaken } from '../providers/storage/types';
 import { cleanImage, ImageRefused, normaliseParams, parseImageView2, renderThumb, sniff, THUMB_MIME, thumbFormat } from '../providers/storage/images';
 import { keyFault, uploadKeyFault } from '../providers/storage/keys';
+import { derivedDir } from '../providers/storage/local';
 
 class UploadError extends Error {
   constructor(
@@ -189,8 +190,6 @@ async function uploadRoutes(scope: FastifyInstance, s: Services, uploadPath: str
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 function mediaRoutes(app: FastifyInstance, s: Services, mediaPath: string) {
-  const thumbsDir = path.join(s.settings.storageDir, '.thumbs');
-
   app.get(`${mediaPath}*`, async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
     const rawUrl = req.raw.url ?? '';
@@ -209,7 +208,7 @@ function mediaRoutes(app: FastifyInstance, s: Services, mediaPath: string) {
       const format = thumbFormat(params, row.mime);
       const norm = normaliseParams({ ...params, format });
       const name = crypto.createHash('sha256').update(`${row.key}\n${row.hash}\n${norm}`).digest('hex');
-      const cached = path.join(thumbsDir, name.slice(0, 2), `${name}.${format}`);
+      const cached = path.join(derivedDir(s.settings.storageDir, row.key), `${name}.${format}`);
       const etag = `"${name.slice(0, 32)}"`;
       if (req.headers['if-none-match'] === etag) return reply.code(304).header('etag', etag).header('cache-control', LONG_CACHE).send();
       let bytes: Buffer;

@@ -8,6 +8,8 @@ import { LocalObjectStore } from './storage/local';
 import type { ObjectStore } from './storage/types';
 import { OfflineGeocoder } from './geocoder/offline';
 import type { Geocoder } from './geocoder/types';
+import { buildPayments } from './payment';
+import type { Payments } from './payment/types';
 
 /** The outside services this server talks to, chosen by the settings; built once per running service. */
 export interface Providers {
@@ -15,6 +17,7 @@ export interface Providers {
   oneTap: OneTapProvider;
   storage: ObjectStore;
   geocoder: Geocoder;
+  payments: Payments;
 }
 
 export interface ProviderDeps {
@@ -31,6 +34,7 @@ export function buildProviders({ settings, db, clock, log }: ProviderDeps): Prov
     oneTap: cfg.oneTapProvider === 'sandbox' ? new SandboxOneTapProvider(cfg.secret, clock, cfg.oneTapTokenTtlMs) : unreachable(cfg.oneTapProvider),
     storage: new LocalObjectStore(settings.storageDir, settings.mediaUrl, db, clock),
     geocoder: lazyGeocoder(() => OfflineGeocoder.fromFile()),
+    payments: buildPayments(settings.payment, { db, clock, log }),
   };
 }
 

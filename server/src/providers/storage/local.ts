@@ -6,6 +6,15 @@ import type { Clock } from '../../domain/clock';
 import { KeyTaken, type ObjectStore, type PutOptions, type StoredObject } from './types';
 import { qetag } from './qetag';
 
+/**
+ * Where the pictures derived from a key (thumbnails) are kept: one directory per key, so that deleting the key
+ * can take them along.
+ */
+export function derivedDir(root: string, key: string): string {
+  const h = crypto.hash('sha256', key, 'hex');
+  return path.join(root, '.thumbs', h.slice(0, 2), h);
+}
+
 /** Files on local disk under one root directory, recorded in the `object` table. */
 export class LocalObjectStore implements ObjectStore {
   constructor(
@@ -83,5 +92,14 @@ export class LocalObjectStore implements ObjectStore {
 
   publicUrl(key: string): string {
     return this.mediaUrl + key;
+  }
+
+  async delete(key: string): Promise<void> {
+    const p = this.pathOf(key);
+    if (!p) return;
+    // the record first: without it the media route answers 404 even while the file is still being removed
+    await this.db.deleteFrom('object').where('key', '=', key).execute();
+    await fs.rm(p, { force: true });
+    await fs.rm(derivedDir(this.root, key), { recursive: true, force: true });
   }
 }

@@ -31,4 +31,6 @@ export interface ObjectStore {
   pathOf(key: string): string | null;
   /** Public address of a key under the media root. */
   publicUrl(key: string): string;
+  /** Removes a stored object with its record and every picture derived from it; a key already gone is no fault. */
+  delete(key: string): Promise<void>;
 }
