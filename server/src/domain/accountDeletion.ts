@@ -18,8 +18,7 @@ import { mediaKey } from '../providers/storage/keys';
 import type { Services } from '../services';
 import { book, type Leg } from './ledger';
 import { bumpCounters } from './moments';
-import type { MemberRow } from './members';
-import { HEADFLAG_APPROVED } from './avatar';
+import { BLANK_PROFILE, type MemberRow } from './members';
 import { REVIEW_APPROVED, REVIEW_PENDING } from './review';
 
 /** How a deleted account is named wherever a record of it must remain. */
@@ -176,30 +175,7 @@ async function anonymise(tx: Tx, memberId: number, now: number): Promise<void> {
       mobile: deletedMobile(memberId),
       username: DELETED_NAME,
       flag: FLAG_DELETED,
-      facerz: 0,
-      videorz: 0,
-      headflag: HEADFLAG_APPROVED,
-      avatar: '',
-      avatar_pending: '',
-      birth_year: null,
-      birth_month: null,
-      birth_day: null,
-      height: 0,
-      weight: 0,
-      dist1: 0,
-      dist2: 0,
-      education: 0,
-      job: 0,
-      language: '',
-      personality: '',
-      interest: '',
-      intro: '',
-      weixin: '',
-      qq: '',
-      vip_level: 0,
-      vip_until: 0,
-      lat: null,
-      lng: null,
+      ...BLANK_PROFILE,
       active_at: now,
     })
     .where('id', '=', memberId)

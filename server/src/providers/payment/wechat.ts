@@ -5,23 +5,13 @@ import type { Clock } from '../../domain/clock';
 import { refuse } from '../../errors';
 import { chinaRfc3339 } from './amount';
 import { privateKeyOf, publicKeyOf } from './keys';
+import type { PaymentSettings } from '../../settings';
 import type { NotifyCheck, NotifyRequest, PayableOrder, PaymentProvider, ProviderAnswer } from './types';
 
-export interface WxpayConfig {
-  appId: string;
-  mchId: string;
-  /** serial number of the merchant certificate whose key signs our requests */
-  serialNo: string;
-  privateKey: string;
-  /** the API v3 key: the AES-256-GCM key of the notifies' resources */
-  apiV3Key: string;
-  /** the platform's public key, and the serial its signatures name */
-  platformPublicKey: string;
-  platformSerial: string;
-  apiBase: string;
+export type WxpayConfig = PaymentSettings['wxpay'] & {
   /** public address of the WeChat Pay notify route */
   notifyUrl: string;
-}
+};
 
 export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }) => Promise<Response>;
 
