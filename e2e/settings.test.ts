@@ -226,6 +226,9 @@ describe('blacklist', () => {
 });
 
 describe('about and agreements', () => {
+  const titleOf = async (id: string) =>
+    (await e2e.api({ c: 'apphtmllabel', a: 'run' })).result.htmllabel.find((r: { labelid: string }) => r.labelid === id)?.title;
+
   test('about: the logo, the two agreement rows with ids 5 and 18, the filing lines', async () => {
     const who = await signedInMember(e2e.server, { username: '看关于' });
     const { page } = await openAt(who, ABOUT);
@@ -246,13 +249,34 @@ describe('about and agreements', () => {
       await expect.poll(() => topPage(page)).toBe(AGREEMENT);
       expect(new URL(page.url()).hash).toBe(`#/${AGREEMENT}?id=${id}`);
       // the page takes the title of the record it was given
-      const wanted = (await e2e.api({ c: 'apphtmllabel', a: 'run' })).result.htmllabel.find((r: { labelid: string }) => r.labelid === id).title;
-      await expect.poll(() => layer(page, AGREEMENT).locator('.top-bar__title').textContent()).toBe(wanted);
+      await expect.poll(() => layer(page, AGREEMENT).locator('.top-bar__title').textContent()).toBe(await titleOf(id));
       await layer(page, AGREEMENT).locator('.agreement-content').waitFor();
       if (id === '5') await shot(page, 'agreement');
       await back(page, AGREEMENT);
       await expect.poll(() => topPage(page)).toBe(ABOUT);
     }
+  });
+
+  test.each([
+    { where: 'the sign-in page', from: LOGIN, steps: [], label: '《用户协议》', link: '.login__agreement >> text=《用户协议》', id: '5' },
+    { where: 'the sign-in page', from: LOGIN, steps: [], label: '《隐私政策》', link: '.login__agreement >> text=《隐私政策》', id: '18' },
+    {
+      where: 'the recharge payment popup',
+      from: 'pages/personal/Recharge',
+      steps: ['[data-amount="50"]', '[data-ok]'],
+      label: '《充值协议》',
+      link: '[data-agreement-link]',
+      id: '23',
+    },
+  ])('$where: $label opens the agreement with id $id', async ({ from, steps, link, id }) => {
+    const who = await signedInMember(e2e.server, { username: '点协议' });
+    const { page } = await openAt(who, from);
+    for (const step of steps) await layer(page, from).locator(step).first().tap();
+    await layer(page, from).locator(link).tap();
+    await expect.poll(() => topPage(page)).toBe(AGREEMENT);
+    expect(new URL(page.url()).hash).toBe(`#/${AGREEMENT}?id=${id}`);
+    await expect.poll(() => layer(page, AGREEMENT).locator('.top-bar__title').textContent()).toBe(await titleOf(id));
+    await layer(page, AGREEMENT).locator('.agreement-content').waitFor();
   });
 
   test('an agreement id the back end does not deliver shows "协议" over an empty page', async () => {
@@ -463,6 +487,29 @@ describe('app update and urgent notice', () => {
     const { page, asked } = await openHome(viewer, null, { versions: versions({ android: '9.9.9', ios: '9.9.9' }), urgent: urgent(1, '不该出现') });
     await runCheck(page, asked, ['getAllVersions']);
     expect(await page.locator('[data-update-dialog], [data-urgent-notice]').count()).toBe(0);
+  });
+
+  test('in a plain browser a newly deployed web build is taken by reloading when the app comes back into view', async () => {
+    const { page, context, asked } = await openHome(viewer, null);
+    await runCheck(page, asked, ['getAllVersions']);
+    const hash = new URL(page.url()).hash;
+    // the next look at the index page finds the entry script of another build; after that the real one again
+    let deployed = false;
+    await context.route(
+      (u) => u.pathname === '/app/',
+      async (route) => {
+        if (deployed) return route.continue();
+        deployed = true;
+        const res = await route.fetch();
+        await route.fulfill({ response: res, body: (await res.text()).replace(/assets\/index-[\w-]+\.js/, 'assets/index-NEXTBUILD.js') });
+      },
+    );
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await reloaded;
+    expect(deployed).toBe(true);
+    await layer(page, HOME).waitFor();
+    expect(new URL(page.url()).hash).toBe(hash);
   });
 
   test('a required update has no "忽略"', async () => {
