@@ -16,13 +16,22 @@ export function newest(p) {
   return m;
 }
 
+function stale(built, sources) {
+  return !fs.existsSync(built) || Math.max(...sources.map((s) => newest(path.join(root, s)))) > fs.statSync(built).mtimeMs;
+}
+
+/** Builds the member client and the moderation console, each when missing or older than its sources. */
 export function buildApp({ force = false } = {}) {
-  const built = path.join(root, 'app', 'dist', 'index.html');
   const sources = ['app/src', 'app/static-src', 'app/index.html', 'app/vite.config.ts', 'contract/src', 'scripts/render-pictures.ts'];
-  const stale = force || !fs.existsSync(built) || Math.max(...sources.map((s) => newest(path.join(root, s)))) > fs.statSync(built).mtimeMs;
-  if (!stale) return;
-  console.log('Building the app …');
-  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+  if (force || stale(path.join(root, 'app', 'dist', 'index.html'), sources)) {
+    console.log('Building the app …');
+    execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+  }
+  const adminSources = ['admin/src', 'admin/public', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json'];
+  if (force || stale(path.join(root, 'admin', 'dist', 'index.html'), adminSources)) {
+    console.log('Building the moderation console …');
+    execSync('npm run build -w admin', { cwd: root, stdio: 'inherit' });
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp({ force: process.argv.includes('--force') });

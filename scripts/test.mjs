@@ -86,6 +86,7 @@ step('type check', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-p
 // Pages name their pictures by /static/ path; the client's tests resolve them like the build does.
 step('pictures', () => run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'scripts', 'render-pictures.ts')]));
 suite('client unit tests', ['--root', 'app']);
+suite('console unit tests', ['--root', 'admin']);
 suite('picture pipeline tests', ['--root', 'scripts']);
 suite('bench tests (SQLite, and PostgreSQL when PG_URL is set)', ['--root', 'bench']);
 suite('server tests (SQLite)', ['--root', 'server']);

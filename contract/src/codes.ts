@@ -38,3 +38,20 @@ export const SANDBOX_PATHS = {
   /** POST JSON SandboxTestLoginRequest → SandboxTestLoginAnswer | SandboxError (the cloud function `testLogin`) */
   testLogin: 'sandbox/onetap/testLogin',
 } as const;
+
+/** Review states of album photos, avatars and monologues as the personal-centre records carry them. */
+export const REVIEW_FLAG = {
+  pending: '0',
+  approved: '1',
+  rejected: '2',
+} as const;
+
+/** An approved photo shows its similarity from this score (percent) up. */
+export const SIMILARITY_SHOWN_FROM = 60;
+
+/** The longest monologue, nickname and feedback text the service takes (characters). */
+export const INTRO_MAX = 500;
+export const USERNAME_MAX = 12;
+export const FEEDBACK_MAX = 500;
+/** Pictures of one feedback record. */
+export const FEEDBACK_PICTURES_MAX = 6;

@@ -11,3 +11,4 @@ export * from './discovery';
 export * from './moments';
 export * from './money';
 export * from './account';
+export * from './personal';

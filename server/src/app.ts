@@ -14,6 +14,7 @@ import { registerDispatcher } from './http/dispatcher';
 import { registerStorageRoutes } from './http/storage';
 import { registerAppRoutes } from './http/appShell';
 import { registerAdminRoutes } from './http/adminShell';
+import { registerAdminApi } from './admin';
 import { registerSandboxRoutes } from './http/sandbox';
 import { registerPaymentRoutes } from './http/payments';
 import { registerAgreementPages } from './http/agreementPages';
@@ -83,6 +84,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   registerAgreementPages(app, services);
   await registerStorageRoutes(app, services);
   await registerAppRoutes(app, settings);
+  await registerAdminApi(app, services);
   await registerAdminRoutes(app, settings);
 
   app.addHook('onClose', async () => {

@@ -158,6 +158,19 @@ describe('settings', () => {
     });
   });
 
+  describe('console operators', () => {
+    it('development: the operator password has its default; sessions, lockout and extra origins are read', () => {
+      expect(loadSettings({}).admin).toEqual({ password: 'admin-dev-password', sessionTtlMs: 12 * 3_600_000, lockoutTries: 5, lockoutMs: 15 * 60_000, origins: [] });
+      const s = loadSettings({ ADMIN_SESSION_TTL_HOURS: '2', ADMIN_LOCKOUT_TRIES: '3', ADMIN_LOCKOUT_MINUTES: '1', ADMIN_ORIGINS: 'https://ops.lanyu.example/, http://localhost:5174' });
+      expect(s.admin).toMatchObject({ sessionTtlMs: 2 * 3_600_000, lockoutTries: 3, lockoutMs: 60_000, origins: ['https://ops.lanyu.example', 'http://localhost:5174'] });
+    });
+
+    it.each([['its development default', 'admin-dev-password'], ['any value', 'Zr8pF2xQm7Lk4Vt9Bn3Hc6Wy1Sd5Ga0Je']])('production refuses ADMIN_PASSWORD set to %s', (_n, value) => {
+      expect(() => loadSettings({ ...PRODUCTION, ADMIN_PASSWORD: value })).toThrow(/ADMIN_PASSWORD/);
+      expect(() => loadSettings(PRODUCTION)).not.toThrow();
+    });
+  });
+
   it.each([['REVIEW_MODE', 'sometimes'], ['PORT', 'eighty']])('a bad %s is refused', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

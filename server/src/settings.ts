@@ -38,7 +38,65 @@ export interface Settings {
   writeLimits: WriteLimits;
   versions: { android: string; ios: string; url: string; remark: string; update: boolean };
   urgent: { urgent: boolean; remark: string };
+  admin: AdminSettings;
+  personal: PersonalSettings;
   logLevel: string;
+}
+
+/** The personal centre: album allowance, daily sign-in reward, customer-service chat. */
+export interface PersonalSettings {
+  /** album photos a member may keep (waiting and approved ones count); 0 = no cap */
+  albumMaxPhotos: number;
+  /** whole coins of the n-th consecutive daily sign-in; the last number holds from then on; empty = no sign-in */
+  checkinCoins: number[];
+  /** the WeChat Work customer-service chat: organisation id and link; empty = none */
+  kefuCorpId: string;
+  kefuUrl: string;
+}
+
+/** CHECKIN_COINS = "5,5,5,5,5,5,10": whole coins by day of the streak. */
+function loadPersonalSettings(env: Env): PersonalSettings {
+  const text = env.CHECKIN_COINS ?? '5,5,5,5,5,5,10';
+  const parts = text.split(',').map((p) => p.trim()).filter(Boolean);
+  if (parts.some((p) => !/^\d{1,5}$/.test(p))) throw new Error(`setting CHECKIN_COINS must be whole numbers joined by ",", like "5,5,10", got "${text}"`);
+  const coins = parts.map(Number);
+  return {
+    albumMaxPhotos: int(env, 'ALBUM_MAX_PHOTOS', 30),
+    checkinCoins: coins.every((n) => n === 0) ? [] : coins,
+    kefuCorpId: env.KEFU_CORP_ID || '',
+    kefuUrl: env.KEFU_URL || '',
+  };
+}
+
+/** The moderation console's operator accounts and sessions. */
+export interface AdminSettings {
+  /** password of the operator `admin` that development creates; production creates no operator by itself */
+  password: string;
+  sessionTtlMs: number;
+  /** wrong passwords or codes in a row that lock an operator, and for how long */
+  lockoutTries: number;
+  lockoutMs: number;
+  /** origins besides the server's own that may send state-changing console calls (a console served elsewhere) */
+  origins: string[];
+}
+
+export const DEV_ADMIN_PASSWORD = 'admin-dev-password';
+
+function loadAdminSettings(env: Env, production: boolean): AdminSettings {
+  // the development operator has no second factor: production must never make it, whatever the password
+  if (production && env.ADMIN_PASSWORD)
+    throw new Error('NODE_ENV=production refuses ADMIN_PASSWORD: it serves only the development operator; create the first administrator with "npm run admin -- create NAME"');
+  return {
+    password: env.ADMIN_PASSWORD || DEV_ADMIN_PASSWORD,
+    sessionTtlMs: int(env, 'ADMIN_SESSION_TTL_HOURS', 12) * 3_600_000,
+    lockoutTries: int(env, 'ADMIN_LOCKOUT_TRIES', 5),
+    lockoutMs: int(env, 'ADMIN_LOCKOUT_MINUTES', 15) * 60_000,
+    origins: (env.ADMIN_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => new URL(o).origin),
+  };
 }
 
 /**
@@ -129,6 +187,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       update: bool(env, 'APP_VERSION_REQUIRED', false),
     },
     urgent: { urgent: bool(env, 'URGENT_NOTICE', false), remark: env.URGENT_NOTICE_TEXT || '' },
+    admin: loadAdminSettings(env, production),
+    personal: loadPersonalSettings(env),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'info'),
   };
   if (production) assertNoDevSecrets(env);
@@ -247,7 +307,7 @@ export function assertLivePaymentsComplete(p: PaymentSettings): void {
 }
 
 /** Writes others will see, each counted on its own. */
-export type WriteKind = 'comment' | 'moment' | 'report' | 'follow' | 'like';
+export type WriteKind = 'comment' | 'moment' | 'report' | 'follow' | 'like' | 'feedback';
 
 /** How many writes of one kind a member, and one client address, may make per minute and per hour; 0 = no limit. */
 export interface WriteLimit {
@@ -265,6 +325,7 @@ const WRITE_LIMIT_DEFAULTS: Record<WriteKind, string> = {
   report: '5,30,20,200',
   follow: '30,300,120,1200',
   like: '60,600,300,3000',
+  feedback: '3,20,20,200',
 };
 
 function loadWriteLimits(env: Env): WriteLimits {

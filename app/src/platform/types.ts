@@ -38,8 +38,10 @@ import type { AppUpdater } from './updater';
 export type { AppUpdater, DownloadResult } from './updater';
 export type { NativeShell } from './nativeShell';
 import type { Payment } from './payment';
+import type { Share } from './share';
 
 export type { Payment, PaymentOutcome, PaymentRequest } from './payment';
+export type { CustomerServiceChat, Share, ShareService } from './share';
 
 export type { GeolocationSource, Location, Position } from './location';
 
@@ -60,4 +62,6 @@ export interface Platform {
   updater: AppUpdater;
   /** Alipay and WeChat Pay */
   payment: Payment;
+  /** the phone's share services (WeChat) */
+  share: Share;
 }

@@ -8,6 +8,7 @@ import { webLocation } from './location';
 import type { AppUpdater } from './updater';
 import { nativeShell } from './nativeShell';
 import { BUILD_VERSION } from './buildVersion';
+import { webShare } from './share';
 
 const PUSH_ID_KEY = 'push_client_id';
 
@@ -77,4 +78,5 @@ export const webPlatform: Platform = {
     // the cashier lives under the web root, read at each payment like the one-tap sandbox's
     return createWebPayment({ baseUrl: async () => (await import('@/store/user')).useUserStore().baseUrl, mount: mountCashier });
   }, ['pay']),
+  share: webShare,
 };

@@ -6,6 +6,7 @@ import { momentEndpoints } from '../moments';
 import { discoveryEndpoints } from '../discovery';
 import { moneyEndpoints } from '../money';
 import { accountEndpoints } from '../account';
+import { personalEndpoints } from '../personal';
 
 /** Every endpoint of the service, by key. */
 export const contract = {
@@ -17,4 +18,5 @@ export const contract = {
   ...discoveryEndpoints,
   ...moneyEndpoints,
   ...accountEndpoints,
+  ...personalEndpoints,
 };

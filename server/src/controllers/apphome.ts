@@ -5,6 +5,7 @@ import { follow, setBlock } from '../domain/follows';
 import { contactHistory, revealContact } from '../domain/contact';
 import { checkMayPost, type MemberRow } from '../domain/members';
 import type { Services } from '../services';
+import { dailyCheckin } from '../domain/checkin';
 
 const NOT_VIP_MSG = '开通VIP会员后可查看社交账号';
 const QUOTA_USED_MSG = '当日可查看社交账号次数已达上限，升级VIP等级或明日再来';
@@ -32,4 +33,5 @@ export const apphome = implement('apphome', {
   },
   viewContact: ({ s, member }, { uid }) => contactOf(s, member, uid),
   getViewContactList: async ({ s, memberId }, { page, pagesize }) => ({ list: await contactHistory(s.db, memberId, page, pagesize) }),
+  loginsign: async ({ s, member }) => String(await dailyCheckin(s, member)),
 });

@@ -1,6 +1,7 @@
 import { implement } from './implement';
 import { unfollow } from '../domain/follows';
 import { checkActive } from '../domain/members';
+import { followList } from '../domain/relations';
 
 export const applisten = implement('applisten', {
   del: async ({ s, member }, { collid }) => {
@@ -8,4 +9,5 @@ export const applisten = implement('applisten', {
     await unfollow(s.db, member.id, collid);
     return {};
   },
+  list: async ({ s, memberId }, { page }) => ({ jsondata: await followList(s, memberId, 'following', page) }),
 });

@@ -14,6 +14,7 @@ import { appuser, appusermap, apphome, applisten, appmsgchat, appjubao, appplanb
 import { login } from './login';
 import { appfriendblack } from './appfriendblack';
 import { appdeluser } from './appdeluser';
+import { appmyphoto, appintro, appfans, appvisitme, appvisit, appgiftin, appgiftout, appindex, appkefu, appsms } from './personal';
 
 /** Every controller by its `c`; the type fails when one is missing or has an action too many or too few. */
 export const registry: Registry = {
@@ -42,4 +43,14 @@ export const registry: Registry = {
   login,
   appfriendblack,
   appdeluser,
+  appmyphoto,
+  appintro,
+  appfans,
+  appvisitme,
+  appvisit,
+  appgiftin,
+  appgiftout,
+  appindex,
+  appkefu,
+  appsms,
 };

@@ -13,6 +13,8 @@ import * as m0010 from './migrations/0010_uploads_limits';
 import * as m0011 from './migrations/0011_money';
 import * as m0012 from './migrations/0012_sandbox_payments';
 import * as m0013 from './migrations/0013_account';
+import * as m0014 from './migrations/0014_admin';
+import * as m0015 from './migrations/0015_personal';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -29,6 +31,8 @@ const migrations: Record<string, Migration> = {
   '0011_money': m0011,
   '0012_sandbox_payments': m0012,
   '0013_account': m0013,
+  '0014_admin': m0014,
+  '0015_personal': m0015,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -48,6 +48,11 @@ export interface MemberTable {
   active_at: number;
   /** when the account was deleted (the row then holds nothing personal); null for a live account */
   deleted_at: Generated<number | null>;
+  /** zodiac and star sign option ids the member picked; 0 = those of the birth date */
+  lunar: Generated<number>;
+  astro: Generated<number>;
+  /** when the member last opened their fans list */
+  fans_seen_at: Generated<number>;
 }
 
 export interface SessionTable {
@@ -112,6 +117,10 @@ export interface ReviewTable {
   due_at: number | null;
   decided_at: number | null;
   note: string;
+  /** the operator who decided; null for the automatic review */
+  decided_by: Generated<number | null>;
+  /** what was decided where the item's own row does not keep it (an avatar's address) */
+  subject: Generated<string>;
 }
 
 export interface VipLevelTable {
@@ -145,6 +154,8 @@ export interface SmsCodeTable {
   verified_at: number | null;
   /** spent by a sign-in */
   used_at: number | null;
+  /** the member who asked for it (a new phone number); null for sign-in codes */
+  member_id: Generated<number | null>;
 }
 
 export interface SmsThrottleTable {
@@ -197,6 +208,8 @@ export interface VisitTable {
   times: number;
   created_at: number;
   updated_at: number;
+  /** 1 once the viewer removed it from their footprints (the visited member still sees it) */
+  footprint_hidden: Generated<number>;
 }
 
 /** VIP packages on sale; `remaining_views` is the daily contact-reveal allowance of the level. */
@@ -247,6 +260,12 @@ export interface ReportTable {
   /** 0 waiting, 1 handled, 2 dismissed */
   state: number;
   created_at: number;
+  handled_at: Generated<number | null>;
+  /** operator name */
+  handled_by: Generated<string | null>;
+  /** dismiss, warn, hide, ban */
+  action: Generated<string | null>;
+  note: Generated<string | null>;
 }
 
 /** A moment: plain text, pictures, topics; listed once approved. */
@@ -368,7 +387,123 @@ export interface SandboxPaymentTable {
   outcome: string | null;
 }
 
+/** A console operator; roles moderator, finance, administrator. */
+export interface AdminOperatorTable {
+  id: Generated<number>;
+  name: string;
+  role: string;
+  /** argon2id, PHC string */
+  password_hash: string;
+  /** 1 while the password is a one-time one */
+  must_change_password: number;
+  /** base32 TOTP secret; null = no second factor (the development operator only) */
+  totp_secret: string | null;
+  /** the last accepted TOTP time step: a code is good once */
+  totp_step: number;
+  failed_count: number;
+  locked_until: number;
+  /** development, command, console */
+  origin: string;
+  disabled_at: number | null;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface AdminSessionTable {
+  /** SHA-256 hex of the cookie token */
+  token_hash: string;
+  operator_id: number;
+  ip: string;
+  created_at: number;
+  expires_at: number;
+  ended_at: number | null;
+}
+
+/** Append-only record of operator actions; before and after are JSON. */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  at: number;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: string | null;
+  target_id: string | null;
+  ip: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** A ban of a member; the one in force has ended_at null. */
+export interface MemberBanTable {
+  id: Generated<number>;
+  member_id: number;
+  reason: string;
+  /** 0 = for good */
+  days: number;
+  until: number | null;
+  /** the state to restore when the ban ends (normal or invisible) */
+  prev_flag: number;
+  created_at: number;
+  created_by: string;
+  ended_at: number | null;
+  ended_by: string | null;
+  end_reason: string | null;
+}
+
+/** A monologue as submitted; the member row keeps the approved one in `intro`. */
+export interface MonologueTable {
+  id: Generated<number>;
+  member_id: number;
+  content: string;
+  /** review state: 0 pending, 1 approved, 2 rejected */
+  state: number;
+  created_at: number;
+}
+
+/** One daily sign-in per member and China day (20251103). */
+export interface CheckinTable {
+  member_id: number;
+  day: number;
+  /** consecutive days up to this one */
+  streak: number;
+  /** coins granted, hundredths */
+  coins_cents: number;
+  created_at: number;
+}
+
+/** Feedback a member sent. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  /** guestbookcat id; 0 = none chosen */
+  catid: number;
+  title: string;
+  content: string;
+  /** JSON array of picture addresses */
+  images: string;
+  /** 0 new, 1 handled */
+  state: Generated<number>;
+  created_at: number;
+}
+
+/** A question of the customer-service page with its answer, in `sort` order. */
+export interface ServiceQuestionTable {
+  id: Generated<number>;
+  sort: number;
+  question: string;
+  answer: string;
+  updated_at: number;
+}
+
 export interface DB {
+  monologue: MonologueTable;
+  checkin: CheckinTable;
+  feedback: FeedbackTable;
+  service_question: ServiceQuestionTable;
+  admin_operator: AdminOperatorTable;
+  admin_session: AdminSessionTable;
+  admin_audit: AdminAuditTable;
+  member_ban: MemberBanTable;
   account_deletion: AccountDeletionTable;
   app_setting: AppSettingTable;
   pay_order: PayOrderTable;

@@ -39,6 +39,8 @@ export const SERVICE_ACCOUNTS = {
   'refunds.due': 'fen',
   /** rewards the service pays into wallets */
   'rewards.paid': 'fen',
+  /** coins handed out for the daily sign-in */
+  'rewards.signin': 'coin',
   /** balances from before the ledger */
   'opening.coins': 'coin',
   'opening.wallet': 'fen',

@@ -5,7 +5,8 @@ import type { MemberTable } from '../db/schema';
 import type { Insertable, Selectable } from 'kysely';
 import type { Services } from '../services';
 import { ageAt, formatCents, formatDate } from './format';
-import { astroOf, lunarOf, optionName, optionNames } from './reference/options';
+import { optionName, optionNames } from './reference/options';
+import { astroText, lunarText } from './zodiac';
 import { regionName } from './reference/regions';
 import { refuse, SessionEnded } from '../errors';
 import { HEADFLAG_APPROVED } from './avatar';
@@ -66,6 +67,8 @@ export const BLANK_PROFILE = {
   vip_until: 0,
   lat: null,
   lng: null,
+  lunar: 0,
+  astro: 0,
 } as const satisfies Partial<Insertable<MemberTable>>;
 
 export function blankMember(m: Pick<Insertable<MemberTable>, 'mobile' | 'username' | 'gender'>, now: number): Insertable<MemberTable> {
@@ -157,8 +160,8 @@ export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipB
     ageyear: m.birth_year ? String(m.birth_year) : '',
     agemonth: m.birth_month ? String(m.birth_month) : '',
     ageday: m.birth_day ? String(m.birth_day) : '',
-    lunar_t: m.birth_year ? lunarOf(m.birth_year) : '',
-    astro_t: m.birth_month && m.birth_day ? astroOf(m.birth_month, m.birth_day) : '',
+    lunar_t: lunarText(m),
+    astro_t: astroText(m),
     dist1: String(m.dist1),
     dist2: String(m.dist2),
     dist1_t: regionName(m.dist1),

@@ -5,7 +5,8 @@ import type { Services } from '../services';
 import { vipBadgeOf, vipBadges, type MemberRow, type VipBadges } from './members';
 import { viewableProfile } from './visibility';
 import { ageAt, chinaDay } from './format';
-import { astroOf, lunarOf, optionName, optionNames } from './reference/options';
+import { optionName, optionNames } from './reference/options';
+import { astroText, lunarText } from './zodiac';
 import { regionName } from './reference/regions';
 import { REVIEW_APPROVED } from './review';
 
@@ -112,8 +113,8 @@ export async function memberProfile(s: Services, viewer: MemberRow, targetId: nu
     dist2_text: regionName(m.dist2),
     job_text: optionName('job', m.job),
     education_text: optionName('education', m.education),
-    astro_text: m.birth_month && m.birth_day ? astroOf(m.birth_month, m.birth_day) : '',
-    lunar_text: m.birth_year ? lunarOf(m.birth_year) : '',
+    astro_text: astroText(m),
+    lunar_text: lunarText(m),
     interest_text: optionNames('interest', m.interest).join('、'),
     intro: m.intro,
     is_collected: follow ? '1' : '0',
@@ -128,6 +129,6 @@ export async function recordVisit(db: Db | Tx, viewerId: number, visitedId: numb
   await db
     .insertInto('visit')
     .values({ member_id: viewerId, visited_id: visitedId, day: chinaDay(now), times: 1, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['member_id', 'visited_id', 'day']).doUpdateSet((eb) => ({ updated_at: now, times: eb('visit.times', '+', 1) })))
+    .onConflict((oc) => oc.columns(['member_id', 'visited_id', 'day']).doUpdateSet((eb) => ({ updated_at: now, times: eb('visit.times', '+', 1), footprint_hidden: 0 })))
     .execute();
 }

@@ -147,8 +147,8 @@ export interface Registration {
   headimg: string;
 }
 
-const NICKNAME = /^[\p{L}\p{Nd}_-]+$/u;
-const WEIXIN = /^[A-Za-z][A-Za-z0-9_-]{5,19}$/;
+export const NICKNAME = /^[\p{L}\p{Nd}_-]+$/u;
+export const WEIXIN = /^[A-Za-z][A-Za-z0-9_-]{5,19}$/;
 const PROVINCES = new Set(REGIONS.map((p) => Number(p.areaid)));
 
 function intIn(v: string, min: number, max: number): number | null {

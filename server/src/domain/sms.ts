@@ -38,10 +38,10 @@ async function takeDaily(tx: Tx, key: string, day: number, limit: number): Promi
 }
 
 /**
- * Sends a new code to a number. The 60 s rule is one conditional upsert on the number's throttle row, and the
+ * Sends a new code to a number (asked for by `memberId`, for a signed-in member's own use). The 60 s rule is one conditional upsert on the number's throttle row, and the
  * daily counters are taken in the same transaction, so any number of concurrent requests sends one SMS.
  */
-export async function sendCode(s: Services, mobile: string, ip: string): Promise<{ interval: number }> {
+export async function sendCode(s: Services, mobile: string, ip: string, memberId: number | null = null): Promise<{ interval: number }> {
   if (!isMobile(mobile)) refuse('请输入正确的手机号', 'bad_mobile');
   const cfg = s.settings.signin;
   const now = s.clock.now();
@@ -72,6 +72,7 @@ export async function sendCode(s: Services, mobile: string, ip: string): Promise
         tries: 0,
         verified_at: null,
         used_at: null,
+        member_id: memberId,
       })
       .execute();
     return null;

@@ -47,6 +47,10 @@ beforeAll(async () => {
     await t.services.review.decide('comment', Number(comment.commid), true);
     await ok(target, { c: 'appdynamic', a: 'zans', dyid: viewerMoment });
     await ok(viewer, { c: 'apphome', a: 'viewContact', uid: target.row.id });
+    await ok(viewer, { c: 'apphome', a: 'addlisten', uid: target.row.id });
+    await ok(target, { c: 'apphome', a: 'addlisten', uid: viewer.row.id });
+    await ok(viewer, { c: 'apphome', a: 'detail', uid: target.row.id });
+    await ok(target, { c: 'apphome', a: 'detail', uid: viewer.row.id });
     targets.set(state, { id: target.row.id, moment });
   }
   // the states are set last, so that each acted first as any member could
@@ -66,6 +70,10 @@ const LISTS: [string, () => Promise<number[]>][] = [
   ['comments received', async () => userids((await ok(viewer, { c: 'appdycommme', a: 'list', page: 1 })).jsondata)],
   ['likes received', async () => userids((await ok(viewer, { c: 'appdyzanme', a: 'list', page: 1 })).jsondata)],
   ['contact history', async () => userids((await ok(viewer, { c: 'apphome', a: 'getViewContactList', page: 1, pagesize: 20 })).list)],
+  ['following', async () => (await ok(viewer, { c: 'applisten', a: 'list', page: 1 })).jsondata.map((r: { tuserid: string }) => Number(r.tuserid))],
+  ['fans', async () => userids((await ok(viewer, { c: 'appfans', a: 'list', page: 1 })).jsondata)],
+  ['visitors', async () => (await ok(viewer, { c: 'appvisitme', a: 'list', page: 1 })).jsondata.map((r: { viewid: string }) => Number(r.viewid))],
+  ['footprints', async () => (await ok(viewer, { c: 'appvisit', a: 'list', page: 1 })).jsondata.map((r: { viewid: string }) => Number(r.viewid))],
 ];
 
 const Y = true;
@@ -82,6 +90,10 @@ const LISTED: Record<string, boolean[]> = {
   'likes received': /*  */ [Y, N, N, N, Y, N, N, N],
   // the viewer's own history keeps banned members (shown with their state), not deleted or blocked ones
   'contact history': /* */ [Y, Y, Y, Y, Y, N, N, N],
+  following: /*         */ [Y, N, N, N, N, N, N, N],
+  fans: /*              */ [Y, N, N, N, N, N, N, N],
+  visitors: /*          */ [Y, N, N, N, N, N, N, N],
+  footprints: /*        */ [Y, N, N, N, N, N, N, N],
 };
 
 describe('who is listed', () => {

@@ -12,12 +12,14 @@
  *   member keeps the banned mark; nobody blocked either way.
  * - Reached (follow, chat, gift, contact reveal, report): an open state, not oneself, not blocked either way
  *   (a report goes through a block). The profile page also refuses an invisible member.
+ * - Album photos and avatars under review or rejected: shown to their owner only; others see approved ones.
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db, Tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import { isBlockedBetween, notBlockedWith } from './blocks';
 import { FLAG_INVISIBLE, FLAG_NORMAL, getMember, type MemberRow } from './members';
+import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from './review';
 
 export { notBlockedWith };
 
@@ -60,6 +62,11 @@ export function interactionShownTo(viewerId: number, alias: string, idColumn = `
 /** A member in the viewer's own history list: any state, nobody blocked either way. */
 export function inHistoryOf(viewerId: number, idColumn: string): RawBuilder<SqlBool> {
   return notBlockedWith(viewerId, idColumn);
+}
+
+/** The review states of a member's album photos the viewer may see: all to the owner, approved ones to others. */
+export function photoStatesShownTo(viewerId: number, ownerId: number): number[] {
+  return viewerId === ownerId ? [REVIEW_PENDING, REVIEW_APPROVED, REVIEW_REJECTED] : [REVIEW_APPROVED];
 }
 
 /**

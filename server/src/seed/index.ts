@@ -15,6 +15,8 @@ import { VIP_LEVELS, vipBadgePaths } from './vip';
 import { seedMoments } from './moments';
 import { prepareDiscovery, seedDiscovery } from './discovery';
 import { seedMoney } from './money';
+import { seedPersonal } from './personal';
+import { ensureServiceQuestions } from '../domain/serviceQuestions';
 
 export interface DemoSummary {
   members: number;
@@ -125,11 +127,13 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
     photos = photoRows.length;
     await seedMoments(tx, { seed, now, count: s.settings.moments.demoMoments });
     await seedDiscovery(s, tx, discovery, seed, now);
+    await seedPersonal(tx, seed, now);
     // after discovery, which puts the VIP packages on sale
     await seedMoney(s, tx, members, idOf, seed, now);
     return true;
   });
   if (!inserted) return null;
+  await ensureServiceQuestions(s);
   s.caches.badgesChanged();
   s.caches.topicsChanged();
 

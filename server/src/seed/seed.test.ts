@@ -158,10 +158,10 @@ describe('seeding a fresh database', () => {
     for (const m of members) expect(isCityOf(m.dist1, m.dist2), m.username).toBe(true);
   });
 
-  test('stored pictures are JPEGs of the recorded size, and photos wait for no review', async () => {
+  test('stored pictures are JPEGs of the recorded size, and photos wait for no review but the demo album\'s', async () => {
     const s = a.services;
     const { members, photos, topics } = await snapshot(s);
-    expect(photos.every((p) => p.state === 1 && p.score >= 0 && p.score <= 100)).toBe(true);
+    expect(photos.every((p) => (p.member_id === members[0].id || p.state === 1) && p.score >= 0 && p.score <= 100)).toBe(true);
     expect(Math.max(...members.map((m) => photos.filter((p) => p.member_id === m.id).length))).toBe(9);
     const samples = [
       [members[0].avatar, 600, 750],
