@@ -14,6 +14,7 @@ const PRODUCTION = {
   PAYMENT_PROVIDER: 'sandbox',
   ALLOW_SANDBOX_PAYMENTS: '1',
   SANDBOX_PAY_KEY: 'Pq7Wm2Xz9Lr4Tb8Nc3Vy6Hd1Kf5Gs0Ja',
+  ADMIN_TOTP_KEY: 'Hs4Nq8Zt1Vw6Lc3Pm9Rb2Xk7Fd0Ya5Ge',
 };
 
 // every id and key the live providers need (their form is checked when the providers are built)
@@ -160,7 +161,7 @@ describe('settings', () => {
 
   describe('console operators', () => {
     it('development: the operator password has its default; sessions, lockout and extra origins are read', () => {
-      expect(loadSettings({}).admin).toEqual({ password: 'admin-dev-password', sessionTtlMs: 12 * 3_600_000, lockoutTries: 5, lockoutMs: 15 * 60_000, origins: [] });
+      expect(loadSettings({}).admin).toEqual({ password: 'admin-dev-password', totpKey: 'dev-admin-totp-key-change-me', sessionTtlMs: 12 * 3_600_000, lockoutTries: 5, lockoutMs: 15 * 60_000, origins: [] });
       const s = loadSettings({ ADMIN_SESSION_TTL_HOURS: '2', ADMIN_LOCKOUT_TRIES: '3', ADMIN_LOCKOUT_MINUTES: '1', ADMIN_ORIGINS: 'https://ops.lanyu.example/, http://localhost:5174' });
       expect(s.admin).toMatchObject({ sessionTtlMs: 2 * 3_600_000, lockoutTries: 3, lockoutMs: 60_000, origins: ['https://ops.lanyu.example', 'http://localhost:5174'] });
     });

@@ -72,6 +72,8 @@ function loadPersonalSettings(env: Env): PersonalSettings {
 export interface AdminSettings {
   /** password of the operator `admin` that development creates; production creates no operator by itself */
   password: string;
+  /** seals the operators' second-factor secrets in the database */
+  totpKey: string;
   sessionTtlMs: number;
   /** wrong passwords or codes in a row that lock an operator, and for how long */
   lockoutTries: number;
@@ -88,6 +90,7 @@ function loadAdminSettings(env: Env, production: boolean): AdminSettings {
     throw new Error('NODE_ENV=production refuses ADMIN_PASSWORD: it serves only the development operator; create the first administrator with "npm run admin -- create NAME"');
   return {
     password: env.ADMIN_PASSWORD || DEV_ADMIN_PASSWORD,
+    totpKey: env.ADMIN_TOTP_KEY || DEV_SECRETS.ADMIN_TOTP_KEY,
     sessionTtlMs: int(env, 'ADMIN_SESSION_TTL_HOURS', 12) * 3_600_000,
     lockoutTries: int(env, 'ADMIN_LOCKOUT_TRIES', 5),
     lockoutMs: int(env, 'ADMIN_LOCKOUT_MINUTES', 15) * 60_000,
@@ -108,6 +111,7 @@ export const DEV_SECRETS = {
   QINIU_SECRET_KEY: 'dev-secret-key-change-me',
   SIGNIN_SECRET: 'dev-signin-secret-change-me',
   SANDBOX_PAY_KEY: 'dev-sandbox-pay-key-change-me',
+  ADMIN_TOTP_KEY: 'dev-admin-totp-key-change-me',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -398,7 +402,7 @@ export function assertProvidersChosen(env: Env, signin: SigninSettings): void {
 }
 
 /** Settings that key signatures and hashes; production wants them long and random. */
-const SECRET_SETTINGS = ['QINIU_SECRET_KEY', 'SIGNIN_SECRET', 'SANDBOX_PAY_KEY'] as const;
+const SECRET_SETTINGS = ['QINIU_SECRET_KEY', 'SIGNIN_SECRET', 'SANDBOX_PAY_KEY', 'ADMIN_TOTP_KEY'] as const;
 
 /**
  * Secrets of one choice of provider, demanded only while it is chosen; the others always are. (A production

@@ -10,7 +10,7 @@
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../db';
 import { migrate } from '../db/migrate';
-import { loadSettings } from '../settings';
+import { loadSettings, type Settings } from '../settings';
 import { systemClock, type Clock } from '../domain/clock';
 import { COMMAND_LINE } from './audit';
 import { createOperator, resetOperator, setDisabled, toOperator, type Actor } from './operators';
@@ -31,7 +31,7 @@ function credentials(name: string, c: { password: string; totpSecret: string; ot
 }
 
 /** Runs one command; returns the lines to print (throws with a message for the user). */
-export async function runAdminCommand(args: string[], s: { db: Db; clock: Clock }): Promise<string[]> {
+export async function runAdminCommand(args: string[], s: { db: Db; clock: Clock; settings: Settings }): Promise<string[]> {
   const [command, name, ...rest] = args;
   const byName = async () => {
     if (!name) throw new Error(USAGE);
@@ -69,7 +69,7 @@ async function main() {
   const database = openDatabase(settings.databaseUrl);
   try {
     await migrate(database.db);
-    for (const line of await runAdminCommand(process.argv.slice(2), { db: database.db, clock: systemClock })) console.log(line);
+    for (const line of await runAdminCommand(process.argv.slice(2), { db: database.db, clock: systemClock, settings })) console.log(line);
   } finally {
     await database.close();
   }

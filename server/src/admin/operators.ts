@@ -11,6 +11,7 @@ import { AdminError, body, clearedCookie, conflict, get, idParam, notFound, post
 import { checkNoPassword, checkPassword, hashPassword, oneTimePassword, passwordFault } from './passwords';
 import { ROLES, rightsOf, type Role } from './rights';
 import { matchTotp, newTotpSecret, otpauthUri } from './totp';
+import { seal, unseal } from './secretBox';
 
 export type OperatorRow = Selectable<AdminOperatorTable>;
 /** The operator of the request's session, with the session's token hash. */
@@ -56,14 +57,14 @@ async function newCredentials(name: string): Promise<Credentials & { hash: strin
 }
 
 /** A new operator with a one-time password and a second factor; the credentials are shown once. */
-export async function createOperator(s: Pick<Services, 'db' | 'clock'>, name: string, role: Role, origin: 'command' | 'console', actor: Actor) {
+export async function createOperator(s: Pick<Services, 'db' | 'clock' | 'settings'>, name: string, role: Role, origin: 'command' | 'console', actor: Actor) {
   if (!OPERATOR_NAME.test(name)) throw badRequest('账号名须为2-32位字母、数字或 _ . -');
   const c = await newCredentials(name);
   const now = s.clock.now();
   return s.db.transaction().execute(async (tx) => {
     const row = await tx
       .insertInto('admin_operator')
-      .values({ name, role, password_hash: c.hash, must_change_password: 1, totp_secret: c.totpSecret, totp_step: 0, failed_count: 0, locked_until: 0, origin, disabled_at: null, created_at: now, last_login_at: null })
+      .values({ name, role, password_hash: c.hash, must_change_password: 1, totp_secret: seal(s.settings.admin.totpKey, c.totpSecret), totp_step: 0, failed_count: 0, locked_until: 0, origin, disabled_at: null, created_at: now, last_login_at: null })
       .onConflict((oc) => oc.column('name').doNothing())
       .returningAll()
       .executeTakeFirst();
@@ -74,7 +75,7 @@ export async function createOperator(s: Pick<Services, 'db' | 'clock'>, name: st
 }
 
 /** New one-time password and second factor for an operator; their sessions end. */
-export async function resetOperator(s: Pick<Services, 'db' | 'clock'>, id: number, actor: Actor) {
+export async function resetOperator(s: Pick<Services, 'db' | 'clock' | 'settings'>, id: number, actor: Actor) {
   const now = s.clock.now();
   const before = await s.db.selectFrom('admin_operator').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) throw notFound('该账号不存在');
@@ -82,7 +83,7 @@ export async function resetOperator(s: Pick<Services, 'db' | 'clock'>, id: numbe
   return s.db.transaction().execute(async (tx) => {
     const row = await tx
       .updateTable('admin_operator')
-      .set({ password_hash: c.hash, must_change_password: 1, totp_secret: c.totpSecret, totp_step: 0, failed_count: 0, locked_until: 0 })
+      .set({ password_hash: c.hash, must_change_password: 1, totp_secret: seal(s.settings.admin.totpKey, c.totpSecret), totp_step: 0, failed_count: 0, locked_until: 0 })
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -204,7 +205,9 @@ export async function login(s: Base, input: { name: string; password: string; co
     throw lockedError(op.locked_until, now, s.settings.admin.lockoutMs);
   }
   const passwordOk = await checkPassword(op.password_hash, input.password);
-  const step = passwordOk && op.totp_secret ? matchTotp(op.totp_secret, input.code ?? '', now) : null;
+  // a secret that does not open under the configured key never matches: the code check fails, nothing else
+  const secret = op.totp_secret === null ? null : (unseal(s.settings.admin.totpKey, op.totp_secret) ?? '');
+  const step = passwordOk && secret ? matchTotp(secret, input.code ?? '', now) : null;
   const codeOk = !op.totp_secret || (step !== null && step > op.totp_step);
   const fail = async (reason: string): Promise<never> => {
     await s.db.transaction().execute(async (tx) => failed(tx, op, reason, { locked: await recordFailure(tx, s, op, now) }));

@@ -5,6 +5,7 @@ import { member } from '../testing/members';
 import { DEV_ADMIN_PASSWORD } from '../settings';
 import { createOperator } from './operators';
 import { totpAt } from './totp';
+import { unseal } from './secretBox';
 import { ADMIN_ROUTES } from './index';
 
 let t: TestServer;
@@ -52,6 +53,15 @@ describe('signing in', () => {
     expect((await admin(t, who).get('/me')).status).toBe(200);
     now += 1;
     expect((await admin(t, who).get('/me')).status).toBe(401);
+  });
+
+  it('the second-factor secret is stored sealed: the database holds no usable secret, and another key opens nothing', async () => {
+    const made = await withCommand('sealed');
+    const row = await t.services.db.selectFrom('admin_operator').select('totp_secret').where('name', '=', 'sealed').executeTakeFirstOrThrow();
+    expect(row.totp_secret).toMatch(/^v1:/);
+    expect(row.totp_secret).not.toContain(made.totpSecret);
+    expect(unseal(t.services.settings.admin.totpKey, row.totp_secret!)).toBe(made.totpSecret);
+    expect(unseal('another-key-of-another-system', row.totp_secret!)).toBeNull();
   });
 
   it('an operator from the command signs in with the one-time password and a code, may do nothing but change the password, then works', async () => {

@@ -8,7 +8,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('role', 'varchar(16)', (c) => c.notNull())
     .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
     .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('totp_secret', 'varchar(64)')
+    .addColumn('totp_secret', 'varchar(200)')
     .addColumn('totp_step', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('failed_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
