@@ -107,6 +107,12 @@ beforeAll(async () => {
   await t.services.review.decide('comment', vComment, true);
   await ok(V, { c: 'appdynamic', a: 'zans', dyid: xMoment });
   await ok(W, { c: 'appdynamic', a: 'zans', dyid: vMoment });
+  // her words and records of the personal centre: a monologue waiting for review, feedback, a daily sign-in,
+  // an SMS code asked for a new number
+  await ok(X, { c: 'appintro', a: 'save', content: '新的独白秘密' });
+  await ok(X, { c: 'appindex', a: 'saveguestbook', catid: '1', title: '反馈标题', content: '反馈里的秘密' });
+  await ok(X, { c: 'apphome', a: 'loginsign' });
+  await ok(X, { c: 'appsms', a: 'sendmobile', mobile: freshMobile() });
 
   await ok(W, { c: 'apphome', a: 'addlisten', uid: X.row.id });
   await ok(X, { c: 'apphome', a: 'addlisten', uid: V.row.id });
@@ -252,6 +258,9 @@ describe('after an account deletion', () => {
     expect(await db().selectFrom('photo').select('id').where('member_id', '=', X.row.id).execute()).toEqual([]);
     expect(await db().selectFrom('moment').select('id').where('member_id', '=', X.row.id).execute()).toEqual([]);
     expect(await db().selectFrom('review').select('kind').where('state', '=', 0).execute()).toEqual([]);
+    for (const table of ['monologue', 'feedback', 'checkin'] as const)
+      expect(await db().selectFrom(table).select('member_id').where('member_id', '=', X.row.id).execute(), table).toEqual([]);
+    expect(await db().selectFrom('sms_code').select('id').where((w) => w.or([w('member_id', '=', X.row.id), w('mobile', '=', mobile)])).execute()).toEqual([]);
     const reports = await db().selectFrom('report').select(['member_id', 'reported_id', 'images']).orderBy('id').execute();
     expect(reports).toEqual([
       { member_id: X.row.id, reported_id: Y.row.id, images: '[]' },
@@ -273,13 +282,14 @@ describe('after an account deletion', () => {
     await expectSoundBooks(t);
     const forfeits = await db().selectFrom('ledger_entry').select(['account', 'amount']).where('account', 'like', 'forfeit.%').orderBy('account').execute();
     expect(forfeits).toEqual([
-      { account: 'forfeit.coins', amount: 5000 },
+      // the recharge and the day's sign-in reward
+      { account: 'forfeit.coins', amount: 5000 + 500 },
       { account: 'forfeit.freegifts', amount: 3 },
       { account: 'forfeit.wallet', amount: 8800 },
     ]);
-    // the recharge, the two opening balances, the three forfeits
+    // the recharge, the sign-in reward, the two opening balances, the three forfeits
     const hers = await db().selectFrom('ledger_entry').select(['account', 'amount']).where('member_id', '=', X.row.id).orderBy('id').execute();
-    expect(hers).toHaveLength(6);
+    expect(hers).toHaveLength(7);
     const orders = await db().selectFrom('pay_order').select(['purpose', 'state']).where('member_id', '=', X.row.id).orderBy('purpose').execute();
     expect(orders).toEqual([{ purpose: 'recharge', state: 'fulfilled' }, { purpose: 'vip', state: 'fulfilled' }]);
   });

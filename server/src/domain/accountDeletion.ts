@@ -55,6 +55,8 @@ export async function deleteAccount(s: Services, memberId: number, reason: strin
     const keys = await mediaOf(s, tx, m);
     await forfeitBalances(tx, m, now);
     const moments = await deleteContent(tx, memberId);
+    // codes sent to the member's numbers carry the number and the address they were asked from
+    await tx.deleteFrom('sms_code').where((w) => w.or([w('member_id', '=', memberId), w('mobile', '=', m.mobile)])).execute();
     await deleteRelations(tx, memberId);
     await tx.updateTable('session').set({ ended_at: now }).where('member_id', '=', memberId).where('ended_at', 'is', null).execute();
     // the pictures of the member's reports are among their media; the reports stay for the moderators
@@ -123,6 +125,7 @@ async function deleteContent(tx: Tx, memberId: number): Promise<number[]> {
       w.or([
         w.and([w('kind', '=', 'avatar'), w('target_id', '=', memberId)]),
         w.and([w('kind', '=', 'photo'), w('target_id', 'in', w.selectFrom('photo').select('id').where('member_id', '=', memberId))]),
+        w.and([w('kind', '=', 'intro'), w('target_id', 'in', w.selectFrom('monologue').select('id').where('member_id', '=', memberId))]),
         w.and([w('kind', '=', 'moment'), w('target_id', 'in', ownMoments)]),
         w.and([
           w('kind', '=', 'comment'),
@@ -155,6 +158,11 @@ async function deleteContent(tx: Tx, memberId: number): Promise<number[]> {
   for (const r of liked) await bumpCounters(tx, r.moment_id, { zans: -1 });
 
   await tx.deleteFrom('photo').where('member_id', '=', memberId).execute();
+  // monologues and feedback are the member's own words; sign-in rows go with the account (the coins they paid
+  // are in the ledger, which keeps its record)
+  await tx.deleteFrom('monologue').where('member_id', '=', memberId).execute();
+  await tx.deleteFrom('feedback').where('member_id', '=', memberId).execute();
+  await tx.deleteFrom('checkin').where('member_id', '=', memberId).execute();
   return moments;
 }
 
