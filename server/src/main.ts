@@ -12,7 +12,7 @@ async function main() {
   services.review.start();
   await app.listen({ port: settings.port, host: settings.host });
   const local = `http://localhost:${settings.port}/app/`;
-  console.log(`\n  澜遇 is running: ${local}\n  (web root given to the client: ${settings.publicUrl})\n`);
+  console.log(`\n  澜遇 is running: ${local}\n  moderation console: http://localhost:${settings.port}/admin/\n  (web root given to the client: ${settings.publicUrl})\n`);
   if (settings.production && settings.signin.allowSandboxInProduction)
     console.log('  !! ALLOW_SANDBOX_IN_PRODUCTION=1: SMS codes and one-tap sign-in are the sandbox\'s, open to anyone. Staging only !!\n');
   const stop = async () => {
