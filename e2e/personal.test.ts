@@ -6,7 +6,7 @@ import type { Insertable } from 'kysely';
 import type { Locator, Page } from 'playwright-core';
 import type { MemberTable } from '../server/src/db/schema';
 import { newMember } from '../server/src/testing/factories';
-import { REPO_ROOT, pageLayer, pageStack, recordApiCalls, settled, signedInMember, toast, useE2E, type SignedIn } from './harness';
+import { REPO_ROOT, expectNoSeriousA11y, pageLayer, pageStack, recordApiCalls, settled, signedInMember, toast, useE2E, type SignedIn } from './harness';
 
 const HOME = 'pages/home/index';
 const ME = 'pages/personal/index';
@@ -21,6 +21,8 @@ const FEEDBACK = 'pages/personal/feedback';
 const SERVICE = 'pages/personal/customer';
 const MONOLOGUE = 'pages/personal/monologue';
 const UPGRADING = '该功能升级中，敬请期待';
+/** unselected tab-bar labels: #d4d4d4 on the white bar, as the design fixes them */
+const FIXED_COLOURS = ['.tab-bar__item:not(.tab-bar__item--on) .tab-bar__label'];
 const SHOTS = path.join(REPO_ROOT, '.artifacts/shots/personal');
 /** the album's cap in this file: small, so that the allowance runs out within a test */
 const ALBUM_MAX = 4;
@@ -28,7 +30,11 @@ const ALBUM_MAX = 4;
 const e2e = useE2E({ ALBUM_MAX_PHOTOS: String(ALBUM_MAX) });
 const db = () => e2e.server.services.db;
 
+/** A screenshot of the settled screen, once the toasts of earlier steps have gone. */
 async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast')].every((t) => t.getClientRects().length === 0 || getComputedStyle(t).visibility === 'hidden'),
+  );
   await settled(page);
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -136,6 +142,7 @@ describe('personal home', () => {
       expect(await strip.nth(3).locator('img').first().evaluate((img) => getComputedStyle(img).filter)).toContain('blur');
       expect(await layer.locator('[data-more]').count()).toBe(1);
       await shot(page, 'home');
+      await expectNoSeriousA11y(page, { state: 'personal home', fixedColours: FIXED_COLOURS });
     }
     expect(errors).toEqual([]);
   });
@@ -145,12 +152,16 @@ describe('personal home', () => {
     const { layer } = await open(m, ME);
     const strip = layer.locator('[data-thumb]');
     await expect.poll(() => strip.count()).toBe(4);
-    const tags = await Promise.all([0, 1, 2, 3].map(async (i) => (await strip.nth(i).locator('[data-similarity]').count()) ? strip.nth(i).locator('[data-similarity]').textContent() : null));
-    expect(tags).toEqual([null, '相似度60%', null, null]);
-    const marks = await Promise.all([0, 1, 2, 3].map((i) => strip.nth(i).locator('[data-review-mark]').getAttribute('src').catch(() => null)));
-    expect(marks[2]).toBe('/static/personal/Underreview@2x.png');
-    expect(marks[3]).toBe('/static/personal/Notpassed@2x.png');
-    expect(await strip.nth(0).locator('[data-review-mark]').count()).toBe(0);
+    // what each thumbnail carries: its tag and its review mark, null where it has none
+    const carried = (sel: string, read: (l: Locator) => Promise<string | null>) =>
+      Promise.all([0, 1, 2, 3].map(async (i) => ((await strip.nth(i).locator(sel).count()) ? read(strip.nth(i).locator(sel)) : null)));
+    expect(await carried('[data-similarity]', (l) => l.textContent())).toEqual([null, '相似度60%', null, null]);
+    expect(await carried('[data-review-mark]', (l) => l.getAttribute('src'))).toEqual([
+      null,
+      null,
+      '/static/personal/Underreview@2x.png',
+      '/static/personal/Notpassed@2x.png',
+    ]);
 
     const empty = await member();
     const { layer: emptyLayer, page } = await open(empty, ME);
@@ -163,7 +174,7 @@ describe('personal home', () => {
     ['approved', 1, false, ''],
     ['under review', 2, true, '审核中'],
     ['rejected', 3, false, '未通过'],
-  ])('an avatar %s shows the veil %j', async (state, headflag, pending, veil) => {
+  ])('an avatar %s (headflag %i) shows the veil %j', async (state, headflag, pending, veil) => {
     const m = await member({ headflag, avatar_pending: pending ? await pictureUrl(unique('pending'), 300) : '' });
     const { page, layer } = await open(m, ME);
     const avatar = layer.locator('[data-avatar]').first();
@@ -253,6 +264,7 @@ describe('profile editing', () => {
     const { page, layer, calls, errors } = await open(m, EDIT);
     await expect.poll(() => rowValue(layer, '身高')).toBe('175cm');
     await shot(page, 'information');
+    await expectNoSeriousA11y(page, { state: 'profile editing' });
 
     // a one-column picker
     await layer.locator('[data-row="身高"]').click();
@@ -274,8 +286,10 @@ describe('profile editing', () => {
     // the region: moving the province replaces the cities before the confirmation
     await layer.locator('[data-row="所在地区"]').click();
     const region = page.locator('.region-picker').filter({ visible: true });
+    const cities = () => region.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').allTextContents();
+    expect(await cities()).toContain('深圳市');
     await region.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: '北京' }).first().dispatchEvent('click');
-    await expect.poll(() => region.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first().textContent()).toContain('北京');
+    await expect.poll(cities).not.toContain('深圳市');
     await shot(page, 'information-region');
     await pickAndConfirm(page, '.region-picker', ['广东省', '深圳市']);
     await expect.poll(() => rowValue(layer, '所在地区')).toBe('广东省 深圳市');
@@ -290,7 +304,13 @@ describe('profile editing', () => {
     expect(years.at(-1)).toBe(`${now - 18}年`);
     await shot(page, 'information-birthday');
     await pickAndConfirm(page, '.date-picker-sheet', ['1990年', '03月', '01日']);
-    await expect.poll(() => rowValue(layer, '生日')).toBe('1990-03-01');
+    // the row joins the three fields as the record delivers them
+    const born = async () => {
+      const { ageyear, agemonth, ageday } = (await e2e.api({ c: 'appprofile' }, m.token)).result.data.info;
+      return `${ageyear}-${agemonth}-${ageday}`;
+    };
+    await expect.poll(born).toMatch(/^1990-0?3-0?1$/);
+    await expect.poll(() => rowValue(layer, '生日')).toBe(await born());
     expect(callsOf(calls, 'appprofile', 'saveage').at(-1)).toMatchObject({ ageyear: '1990', agemonth: '03', ageday: '01' });
 
     // the languages on their own page
@@ -354,8 +374,11 @@ describe('profile editing', () => {
     await shot(page, 'monologue');
     await layer.locator('[data-save]').click();
     await expect.poll(() => callsOf(calls, 'appintro', 'save').map((c) => c.content)).toEqual(['周末喜欢去海边散步。']);
-    const rows = await db().selectFrom('monologue').select(['content', 'state']).where('member_id', '=', m.member.id).execute();
-    expect(rows).toEqual([{ content: '周末喜欢去海边散步。', state: 0 }]);
+    // stored waiting for review; the page goes back once it is
+    await expect.poll(() => db().selectFrom('monologue').select(['content', 'state']).where('member_id', '=', m.member.id).execute()).toEqual([
+      { content: '周末喜欢去海边散步。', state: 0 },
+    ]);
+    await expect.poll(() => pageStack(page)).toEqual([HOME]);
   });
 });
 
@@ -374,6 +397,7 @@ describe('album', () => {
     const { page, layer, calls, errors } = await open(m, ALBUM);
     await expect.poll(() => count(layer)).toBe(2);
     await shot(page, 'photolist');
+    await expectNoSeriousA11y(page, { state: 'album' });
 
     await layer.locator('[data-upload]').click();
     await page.locator('.van-action-sheet').filter({ visible: true }).getByText('拍摄').waitFor();
@@ -416,9 +440,9 @@ describe('album', () => {
     await toast(again.page, '删除成功').waitFor();
     await expect.poll(() => count(again.layer)).toBe(2);
     expect(callsOf(again.calls, 'appmyphoto', 'del').map((c) => c.ids)).toEqual([gone.join(',')]);
-    const left = await db().selectFrom('photo').select('id').where('member_id', '=', m.member.id).execute();
-    expect(left.map((r) => String(r.id)).sort()).not.toContain(gone[0]);
+    const left = (await db().selectFrom('photo').select('id').where('member_id', '=', m.member.id).execute()).map((r) => String(r.id));
     expect(left).toHaveLength(2);
+    expect(left.filter((id) => gone.includes(id))).toEqual([]);
     // still in the edit mode
     expect(await again.layer.locator('[data-select-all]').count()).toBe(1);
     expect(errors).toEqual([]);
@@ -429,7 +453,7 @@ describe('album', () => {
     const { layer } = await open(m, ALBUM);
     await expect.poll(() => count(layer)).toBe(3);
     await layer.locator('[data-mode]').click();
-    const marked = () => layer.locator('[data-check][aria-checked="true"]').count();
+    const marked = () => layer.locator('[data-photoid][aria-checked="true"]').count();
     await layer.locator('[data-select-all]').click();
     await expect.poll(marked).toBe(3);
     expect(await layer.locator('[data-select-all]').textContent()).toContain('取消全选');
@@ -454,6 +478,7 @@ describe('relationship lists', () => {
     expect(await layer.locator('.top-bar__title').textContent()).toBe('我关注的');
     expect(callsOf(calls, 'appfans', 'list')).toEqual([]);
     await shot(page, 'follow');
+    await expectNoSeriousA11y(page, { state: 'follow page' });
 
     await layer.locator('[data-tab="0"] [data-unfollow]').first().click();
     const dialog = page.locator('.van-dialog', { hasText: '你真的确定取消关注吗?' });
@@ -525,6 +550,7 @@ describe('social accounts', () => {
     await expect.poll(() => layer.locator('[data-mobile]').textContent()).toBe('138****1234');
     expect(await layer.locator('[data-weixin]').textContent()).toBe('lanyu_old');
     await shot(page, 'mediaaccount');
+    await expectNoSeriousA11y(page, { state: 'social accounts' });
 
     await layer.locator('[data-mobile]').click();
     const dialog = page.locator('.van-dialog', { hasText: '修改手机号' }).filter({ visible: true });
@@ -588,6 +614,7 @@ describe('feedback and customer service', () => {
     await pickAndConfirm(page, '.option-picker', ['页面问题']);
     expect(await layer.locator('[data-category-name]').textContent()).toBe('页面问题');
     await shot(page, 'feedback');
+    await expectNoSeriousA11y(page, { state: 'feedback' });
 
     await layer.locator('[data-submit]').click();
     await toast(page, '感谢你的反馈').waitFor();
@@ -615,9 +642,11 @@ describe('feedback and customer service', () => {
     const bubbles = layer.locator('[data-bubble]');
     await expect.poll(() => bubbles.count()).toBe(1);
     expect((await bubbles.nth(0).textContent())!.trim()).toBe(asked);
-    await expect.poll(() => bubbles.count()).toBe(2);
+    // the answer a second later
+    await expect.poll(() => bubbles.count(), { timeout: 5000 }).toBe(2);
     expect(await bubbles.nth(1).getAttribute('data-bubble')).toBe('2');
     await shot(page, 'customer');
+    await expectNoSeriousA11y(page, { state: 'customer service' });
     await layer.locator('[data-human]').click();
     await toast(page, '当前环境不支持微信操作').waitFor();
     expect(errors).toEqual([]);

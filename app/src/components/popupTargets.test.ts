@@ -13,6 +13,12 @@ vi.mock('vant/es/loading/style/index', () => ({}));
 vi.mock('vant/es/notice-bar/style/index', () => ({}));
 vi.mock('vant/es/swipe/style/index', () => ({}));
 vi.mock('vant/es/swipe-item/style/index', () => ({}));
+// those of profile editing
+vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/field/style/index', () => ({}));
+vi.mock('vant/es/picker/style/index', () => ({}));
+vi.mock('vant/es/date-picker/style/index', () => ({}));
+vi.mock('vant/es/button/style/index', () => ({}));
 
 // The real route helper and page stack: a prompt button must land on a registered page, not on nothing.
 beforeEach(() => navigator.start());
