@@ -104,8 +104,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: flags a test file needs on top, such as the fake camera. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',

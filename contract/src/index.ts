@@ -12,3 +12,4 @@ export * from './moments';
 export * from './money';
 export * from './account';
 export * from './personal';
+export * from './certification';

@@ -13,6 +13,7 @@ const PRODUCTION = {
   ALLOW_SANDBOX_IN_PRODUCTION: '1',
   PAYMENT_PROVIDER: 'sandbox',
   ALLOW_SANDBOX_PAYMENTS: '1',
+  ALLOW_SANDBOX_FACE: '1',
   SANDBOX_PAY_KEY: 'Pq7Wm2Xz9Lr4Tb8Nc3Vy6Hd1Kf5Gs0Ja',
   ADMIN_TOTP_KEY: 'Hs4Nq8Zt1Vw6Lc3Pm9Rb2Xk7Fd0Ya5Ge',
 };
@@ -169,6 +170,21 @@ describe('settings', () => {
     it.each([['its development default', 'admin-dev-password'], ['any value', 'Zr8pF2xQm7Lk4Vt9Bn3Hc6Wy1Sd5Ga0Je']])('production refuses ADMIN_PASSWORD set to %s', (_n, value) => {
       expect(() => loadSettings({ ...PRODUCTION, ADMIN_PASSWORD: value })).toThrow(/ADMIN_PASSWORD/);
       expect(() => loadSettings(PRODUCTION)).not.toThrow();
+    });
+  });
+
+  describe('face comparison', () => {
+    it('development: the sandbox comparator, threshold 0.7, captures of the last ten minutes', () => {
+      expect(loadSettings({}).face).toEqual({ provider: 'sandbox', allowSandboxInProduction: false, threshold: 0.7, captureMaxAgeMs: 600_000 });
+      expect(loadSettings({ FACE_MATCH_THRESHOLD: '0.85', FACE_CAPTURE_MAX_AGE: '120' }).face).toMatchObject({ threshold: 0.85, captureMaxAgeMs: 120_000 });
+    });
+
+    it.each([['unset', undefined], ['0', '0']])('production refuses the sandbox comparator while ALLOW_SANDBOX_FACE is %s', (_n, allow) => {
+      expect(() => loadSettings({ ...PRODUCTION, ALLOW_SANDBOX_FACE: allow })).toThrow(/FACE_PROVIDER=sandbox.*ALLOW_SANDBOX_FACE=1/s);
+    });
+
+    it.each([['FACE_MATCH_THRESHOLD', '1.5'], ['FACE_MATCH_THRESHOLD', 'high'], ['FACE_MATCH_THRESHOLD', '-0.2'], ['FACE_PROVIDER', 'cloud']])('%s=%s is refused', (name, value) => {
+      expect(() => loadSettings({ [name]: value })).toThrow(name);
     });
   });
 

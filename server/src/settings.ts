@@ -40,6 +40,7 @@ export interface Settings {
   urgent: { urgent: boolean; remark: string };
   admin: AdminSettings;
   personal: PersonalSettings;
+  face: FaceSettings;
   logLevel: string;
 }
 
@@ -66,6 +67,40 @@ function loadPersonalSettings(env: Env): PersonalSettings {
     kefuCorpId: env.KEFU_CORP_ID || '',
     kefuUrl: env.KEFU_URL || '',
   };
+}
+
+/** Real-person certification: who compares faces, how alike is a match, how fresh the live capture must be. */
+export interface FaceSettings {
+  provider: 'sandbox';
+  /** a staging system may certify with the sandbox comparator under NODE_ENV=production */
+  allowSandboxInProduction: boolean;
+  /** similarity 0..1 from which two faces count as one person */
+  threshold: number;
+  /** the live capture must have been stored at most this long before the check */
+  captureMaxAgeMs: number;
+}
+
+function loadFaceSettings(env: Env): FaceSettings {
+  const v = env.FACE_PROVIDER || 'sandbox';
+  if (v !== 'sandbox') throw new Error(`FACE_PROVIDER must be sandbox, got "${v}"`);
+  const t = env.FACE_MATCH_THRESHOLD || '0.7';
+  const threshold = Number(t);
+  if (!/^(0(\.\d+)?|1(\.0+)?)$/.test(t)) throw new Error(`setting FACE_MATCH_THRESHOLD must be a number from 0 to 1, got "${t}"`);
+  return {
+    provider: v,
+    allowSandboxInProduction: bool(env, 'ALLOW_SANDBOX_FACE', false),
+    threshold,
+    captureMaxAgeMs: int(env, 'FACE_CAPTURE_MAX_AGE', 600) * 1000,
+  };
+}
+
+/** The sandbox comparator matches pictures, not people: a copy of anyone's photo would pass. */
+export function assertFaceChosen(f: FaceSettings): void {
+  if (f.provider === 'sandbox' && !f.allowSandboxInProduction)
+    throw new Error(
+      'NODE_ENV=production refuses FACE_PROVIDER=sandbox: it compares pictures, not faces, so a copy of the reference photo certifies anyone. ' +
+        'Only a staging system may run it, by setting ALLOW_SANDBOX_FACE=1',
+    );
 }
 
 /** The moderation console's operator accounts and sessions. */
@@ -193,12 +228,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     urgent: { urgent: bool(env, 'URGENT_NOTICE', false), remark: env.URGENT_NOTICE_TEXT || '' },
     admin: loadAdminSettings(env, production),
     personal: loadPersonalSettings(env),
+    face: loadFaceSettings(env),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'info'),
   };
   if (production) assertNoDevSecrets(env);
   if (production) assertStrongSecrets(env);
   if (production) assertProvidersChosen(env, s.signin);
   if (production) assertPaymentsChosen(s.payment);
+  if (production) assertFaceChosen(s.face);
   if (s.payment.provider === 'live') assertLivePaymentsComplete(s.payment);
   return s;
 }

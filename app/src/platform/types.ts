@@ -39,6 +39,9 @@ export type { AppUpdater, DownloadResult } from './updater';
 export type { NativeShell } from './nativeShell';
 import type { Payment } from './payment';
 import type { Share } from './share';
+import type { Liveness } from './liveness';
+
+export type { Liveness, LivenessAction, LivenessAnswer, LivenessRequest } from './liveness';
 
 export type { Payment, PaymentOutcome, PaymentRequest } from './payment';
 export type { CustomerServiceChat, Share, ShareService } from './share';
@@ -64,4 +67,6 @@ export interface Platform {
   payment: Payment;
   /** the phone's share services (WeChat) */
   share: Share;
+  /** the face liveness check of the real-person certification */
+  liveness: Liveness;
 }

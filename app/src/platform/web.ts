@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import type { Permissions } from './permissions';
 import type { OneTap } from './oneTap';
 import type { Payment } from './payment';
+import type { Liveness } from './liveness';
 import { lazyService } from './lazy';
 import { webPicker } from './picker';
 import { webLocation } from './location';
@@ -79,4 +80,5 @@ export const webPlatform: Platform = {
     return createWebPayment({ baseUrl: async () => (await import('@/store/user')).useUserStore().baseUrl, mount: mountCashier });
   }, ['pay']),
   share: webShare,
+  liveness: lazyService<Liveness>(async () => (await import('./liveness')).webLiveness, ['check']),
 };

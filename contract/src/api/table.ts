@@ -7,6 +7,7 @@ import { discoveryEndpoints } from '../discovery';
 import { moneyEndpoints } from '../money';
 import { accountEndpoints } from '../account';
 import { personalEndpoints } from '../personal';
+import { certificationEndpoints } from '../certification';
 
 /** Every endpoint of the service, by key. */
 export const contract = {
@@ -19,4 +20,5 @@ export const contract = {
   ...moneyEndpoints,
   ...accountEndpoints,
   ...personalEndpoints,
+  ...certificationEndpoints,
 };

@@ -15,6 +15,7 @@ import { login } from './login';
 import { appfriendblack } from './appfriendblack';
 import { appdeluser } from './appdeluser';
 import { appmyphoto, appintro, appfans, appvisitme, appvisit, appgiftin, appgiftout, appindex, appkefu, appsms } from './personal';
+import { appfaceauth } from './appfaceauth';
 
 /** Every controller by its `c`; the type fails when one is missing or has an action too many or too few. */
 export const registry: Registry = {
@@ -53,4 +54,5 @@ export const registry: Registry = {
   appindex,
   appkefu,
   appsms,
+  appfaceauth,
 };

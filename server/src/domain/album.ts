@@ -106,3 +106,24 @@ export async function deletePhotos(s: Services, memberId: number, idsText: strin
     await tx.deleteFrom('photo').where('id', 'in', own).where('member_id', '=', memberId).execute();
   });
 }
+
+/**
+ * Adds the certification reference photo (an upload of the member) to the album inside the caller's transaction,
+ * waiting for review like any photo. Nothing when it is there already or the album has no room left; the photo's
+ * id otherwise.
+ */
+export async function addReferencePhoto(s: Services, tx: Tx, m: MemberRow, url: string): Promise<number | null> {
+  const key = mediaKey(s.settings.mediaUrl, url);
+  if (!key) return null;
+  if (await tx.selectFrom('photo').select('id').where('member_id', '=', m.id).where('url', '=', url).executeTakeFirst()) return null;
+  const max = s.settings.personal.albumMaxPhotos;
+  if (max > 0 && (await photosKept(tx, m.id)) >= max) return null;
+  const score = await computePhotoScore(s, m.avatar, key);
+  const { id } = await tx
+    .insertInto('photo')
+    .values({ member_id: m.id, url, score, state: REVIEW_PENDING, created_at: s.clock.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await s.review.submit(tx, 'photo', id);
+  return id;
+}

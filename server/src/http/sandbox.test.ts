@@ -95,6 +95,7 @@ describe('sandbox in production', () => {
     SMS_PROVIDER: 'sandbox',
     ONETAP_PROVIDER: 'sandbox',
     ALLOW_SANDBOX_PAYMENTS: '1',
+    ALLOW_SANDBOX_FACE: '1',
     SANDBOX_PAY_KEY: 'Pq7Wm2Xz9Lr4Tb8Nc3Vy6Hd1Kf5Gs0Ja',
     ADMIN_TOTP_KEY: 'Hs4Nq8Zt1Vw6Lc3Pm9Rb2Xk7Fd0Ya5Ge',
   };

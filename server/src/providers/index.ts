@@ -10,6 +10,8 @@ import { OfflineGeocoder } from './geocoder/offline';
 import type { Geocoder } from './geocoder/types';
 import { buildPayments } from './payment';
 import type { Payments } from './payment/types';
+import { buildFaceComparator } from './face';
+import type { FaceComparator } from './face/types';
 
 /** The outside services this server talks to, chosen by the settings; built once per running service. */
 export interface Providers {
@@ -18,6 +20,7 @@ export interface Providers {
   storage: ObjectStore;
   geocoder: Geocoder;
   payments: Payments;
+  face: FaceComparator;
 }
 
 export interface ProviderDeps {
@@ -35,6 +38,7 @@ export function buildProviders({ settings, db, clock, log }: ProviderDeps): Prov
     storage: new LocalObjectStore(settings.storageDir, settings.mediaUrl, db, clock),
     geocoder: lazyGeocoder(() => OfflineGeocoder.fromFile()),
     payments: buildPayments(settings.payment, { db, clock, log }),
+    face: buildFaceComparator(settings.face),
   };
 }
 
