@@ -12,15 +12,8 @@ export function formatAmount(cents: number): string {
   return t.endsWith('.00') ? t.slice(0, -3) : t;
 }
 
-/** "80", "80.5", "80.50" as hundredths; null for anything else (no sign, no exponent, at most two places). */
-export function parseCents(text: string): number | null {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
 // China keeps UTC+8 all year (no daylight saving since 1991).
-const CHINA_OFFSET_MS = 8 * 3_600_000;
+export const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 export interface LocalTime {
   year: number;

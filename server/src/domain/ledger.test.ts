@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { checkBalanced, type Leg } from './ledger';
-import { formatAmount, parseCents } from './format';
+import { formatAmount } from './format';
+import { fenOf } from '../providers/payment/amount';
 
 describe('a ledger transaction must balance per unit', () => {
   const m = (amount: number): Leg => ({ account: 'member.coins', memberId: 1, amount, memo: '' });
@@ -27,6 +28,6 @@ test.each([
   ['1e3', null, null],
   ['', null, null],
 ])('amount text %j is %s hundredths', (text, cents, shown) => {
-  expect(parseCents(text)).toBe(cents);
+  expect(fenOf(text)).toBe(cents);
   if (cents !== null) expect(formatAmount(cents)).toBe(shown);
 });

@@ -1,10 +1,10 @@
 /** Money texts of the providers, with integer arithmetic only: a float never touches an amount. */
+import { CHINA_OFFSET_MS, formatCents } from '../../domain/format';
 
 /** "80.00" from 8000 fen. */
 export function yuanText(fen: number): string {
   if (!Number.isSafeInteger(fen) || fen < 0) throw new Error(`an amount is a whole number of fen, got ${fen}`);
-  const cents = fen % 100;
-  return `${(fen - cents) / 100}.${String(cents).padStart(2, '0')}`;
+  return formatCents(fen);
 }
 
 // a plain decimal: no sign, exponent, leading zeros or blanks, at most two places
@@ -27,4 +27,3 @@ export function chinaRfc3339(ms: number): string {
   return `${new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19)}+08:00`;
 }
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
