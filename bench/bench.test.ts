@@ -16,6 +16,8 @@ import { benchConfig } from './config';
 import { preparePostgres, prepareSqlite, secondaryIndexes } from './dataset';
 import { benchSettings, prepareViewers } from './setup';
 import { allShapes, VARIED, type TrafficData } from './traffic';
+import { chatScenarios } from './chat';
+import { newMember, signIn } from '../server/src/testing/factories';
 
 const made: string[] = [];
 const tmp = (label: string) => {
@@ -73,7 +75,7 @@ describe.each(targets)('the generator against the server on %s', (dialect, serve
       u.pathname = `/${dbName}`;
       url = u.toString();
     }
-    const cfg = benchConfig({ BENCH_MEMBERS: '2000', BENCH_MOMENTS: '3000', BENCH_VIEWERS: '24', BENCH_CACHE_DIR: tmp('cache'), BENCH_DATABASE_URL: url });
+    const cfg = benchConfig({ BENCH_MEMBERS: '2000', BENCH_MOMENTS: '3000', BENCH_CONVERSATIONS: '400', BENCH_MESSAGES: '6000', BENCH_VIEWERS: '24', BENCH_CACHE_DIR: tmp('cache'), BENCH_DATABASE_URL: url });
     const runDir = tmp('run');
     const quiet = () => {};
     const dataset = url ? await preparePostgres(cfg, quiet) : await prepareSqlite(cfg, runDir, quiet);
@@ -123,4 +125,25 @@ describe.each(targets)('the generator against the server on %s', (dialect, serve
     const ordered = await sql<{ n: number }>`select count(*) as n from moment a join moment b on b.id = a.id + 1 where b.created_at < a.created_at`.execute(db);
     expect(Number(ordered.rows[0].n)).toBe(0);
   });
+
+  it('makes conversations whose sides match their messages, and the chat scenarios answer ret 1', async () => {
+    expect(Number((await sql<{ n: number }>`select count(*) as n from conversation`.execute(db)).rows[0].n)).toBe(400);
+    const wrong = await sql<{ n: number }>`select count(*) as n from conversation_side s
+      where s.unread <> (select count(*) from chat_message m where m.conversation_id = s.conversation_id and m.from_id = s.partner_id and m.id > s.read_msgid)
+         or s.last_msgid <> (select max(id) from chat_message m where m.conversation_id = s.conversation_id)`.execute(db);
+    expect(Number(wrong.rows[0].n)).toBe(0);
+    const backwards = await sql<{ n: number }>`select count(*) as n from chat_message a join chat_message b on b.id = a.id + 1 where b.created_at < a.created_at`.execute(db);
+    expect(Number(backwards.rows[0].n)).toBe(0);
+    const member = await newMember(db);
+    const ctx = { services: built.services, member, token: await signIn(built.services, member.id) };
+    for (const sc of chatScenarios(benchConfig({ BENCH_CONVERSATIONS: '400', BENCH_MESSAGES: '6000' }))) {
+      const vars = (await sc.setup!(ctx)) ?? {};
+      const req = sc.request({ token: ctx.token, memberId: member.id, vars });
+      const res = await built.app.inject({ method: 'POST', url: req.path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(req.form).toString() });
+      const body = res.json();
+      expect(body.ret, `${sc.name}: ${body.msg}`).toBe(1);
+      if (sc.name.includes('nothing new')) expect(body.result.jsondata).toEqual([]);
+      if (sc.name.includes('20 new')) expect(body.result.jsondata).toHaveLength(20);
+    }
+  }, 60_000);
 });

@@ -31,6 +31,10 @@ export interface BenchConfig {
   acceptEncoding: string;
   members: number;
   moments: number;
+  trips: number;
+  /** chat conversations and the messages they hold */
+  conversations: number;
+  messages: number;
   /** signed-in members the varied scenarios draw from */
   viewers: number;
   seed: number;
@@ -58,6 +62,9 @@ export function benchConfig(env: Env = process.env): BenchConfig {
     acceptEncoding: env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br',
     members,
     moments: bounded(env, 'BENCH_MOMENTS', 100_000, 1_000, 5_000_000),
+    trips: bounded(env, 'BENCH_TRIPS', 100_000, 0, 5_000_000),
+    conversations: bounded(env, 'BENCH_CONVERSATIONS', 100_000, 0, 5_000_000),
+    messages: bounded(env, 'BENCH_MESSAGES', 2_000_000, 0, 50_000_000),
     viewers: bounded(env, 'BENCH_VIEWERS', 300, 4, Math.min(5_000, Math.floor(members / 4))),
     seed: bounded(env, 'BENCH_SEED', 20240501, 0, 2 ** 31 - 1),
     databaseUrl: env.BENCH_DATABASE_URL ?? '',

@@ -24,6 +24,8 @@ import { DEMO_TOPICS } from '../server/src/seed/topics';
 import { VIP_LEVELS, vipBadgePaths } from '../server/src/seed/vip';
 import { BENCH_MEDIA_URL, type BenchConfig } from './config';
 import { PROVINCE_WEIGHT } from './weights';
+import { loadTrips } from './trips';
+import { loadChats } from './chat';
 
 const DAY = 86_400_000;
 const YEAR = 365.25 * DAY;
@@ -297,9 +299,19 @@ async function generate(db: Db, dialect: Dialect, cfg: BenchConfig, log: Log): P
     await loadMoments(loader, cfg, authors!, topics.map((x) => x.id), now);
     log(`  ${cfg.moments.toLocaleString('en')} moments, ${loader.counts.moment_like ?? 0} likes, ${loader.counts.moment_comment ?? 0} comments in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   });
+  t = performance.now();
+  await withoutIndexes(db, dialect, ['trip', 'trip_signup'], log, async () => {
+    await loadTrips((table, cols, rows) => loader.insert(table, cols, rows), cfg, authors!, now);
+    log(`  ${cfg.trips.toLocaleString('en')} trips, ${loader.counts.trip_signup ?? 0} sign-ups in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  });
+  t = performance.now();
+  await withoutIndexes(db, dialect, ['conversation', 'conversation_side', 'chat_message'], log, async () => {
+    await loadChats((table, cols, rows) => loader.insert(table, cols, rows), cfg, now);
+    log(`  ${loader.counts.conversation ?? 0} conversations, ${loader.counts.chat_message ?? 0} messages in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  });
   if (dialect === 'postgres') {
     // ids were given explicitly: the sequences must continue after them
-    for (const table of ['member', 'moment']) await sql.raw(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from "${table}"))`).execute(db);
+    for (const table of ['member', 'moment', 'trip', 'trip_signup', 'conversation', 'conversation_side', 'chat_message']) await sql.raw(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from "${table}"))`).execute(db);
     // autovacuum would do it soon after such a load in production; done now so every run plans alike
     await sql`analyze`.execute(db);
   }
@@ -312,9 +324,11 @@ async function generate(db: Db, dialect: Dialect, cfg: BenchConfig, log: Log): P
 export function datasetKey(cfg: BenchConfig): string {
   const h = crypto.createHash('sha256');
   h.update(fs.readFileSync(import.meta.filename));
+  h.update(fs.readFileSync(path.join(import.meta.dirname, 'trips.ts')));
+  h.update(fs.readFileSync(path.join(import.meta.dirname, 'chat.ts')));
   const migrations = path.resolve(import.meta.dirname, '../server/src/db/migrations');
   for (const f of fs.readdirSync(migrations).sort()) h.update(f).update(fs.readFileSync(path.join(migrations, f)));
-  return `m${cfg.members}-d${cfg.moments}-s${cfg.seed}-${h.digest('hex').slice(0, 10)}`;
+  return `m${cfg.members}-d${cfg.moments}-t${cfg.trips}-c${cfg.conversations}-x${cfg.messages}-s${cfg.seed}-${h.digest('hex').slice(0, 10)}`;
 }
 
 async function markDataset(db: Db, key: string, counts: Record<string, number>, ms: number): Promise<void> {

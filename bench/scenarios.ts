@@ -1,6 +1,8 @@
 import type { Services } from '../server/src/services';
 import type { MemberRow } from '../server/src/domain/members';
 import { benchConfig } from './config';
+import { tripScenarios } from './trips';
+import { chatScenarios } from './chat';
 
 /** Runs in the server process before the load starts; what it returns reaches `request` as `vars`. */
 export interface SetupContext {
@@ -69,6 +71,8 @@ export const scenarios: Scenario[] = [
     request: ({ token }) =>
       call({ c: 'appdynamic', a: 'list', login_sign: token, page: '1', s_catid: '0', s_type: 'new', s_uid: '0', s_hidename: '', s_gender: '2', s_dist1: '', s_dist2: '', s_dist3: '', s_dist4: '', s_city: '深圳市' }),
   },
+  ...tripScenarios(cfg),
+  ...chatScenarios(cfg),
 ];
 
 // ---------------------------------------------------------------- member discovery

@@ -9,6 +9,7 @@ import { REGIONS, regionName } from '../server/src/domain/reference/regions';
 import { OPTIONS } from '../server/src/domain/reference/options';
 import { Rng } from '../server/src/seed/random';
 import { PROVINCE_WEIGHT } from './weights';
+import { tripRequest, tripShapes } from './trips';
 
 export interface Viewer {
   id: number;
@@ -297,6 +298,7 @@ export const VARIED: VariedScenario[] = [
   { name: '新人 appuser/new', make: (r, d) => homeRequest('newcomers', r, d) },
   { name: '动态 appdynamic/list new', make: (r, d) => momentRequest('new', r, d) },
   { name: '动态 appdynamic/list hots', make: (r, d) => momentRequest('hots', r, d) },
+  { name: '旅行 appplan/list', make: (r, d) => tripRequest(r, d) },
   { name: 'mixed reads and writes', make: (r, d, oneTap) => r.weighted(MIXED)(r, d, oneTap) },
 ];
 
@@ -328,6 +330,7 @@ export function allShapes(): Shape[] {
   }
   for (const type of ['new', 'hots'] as const) for (const t of MOMENT_TEMPLATES) shapes.push({ name: `动态 appdynamic/list ${type}: ${t.name}`, make: (r, d) => momentCall(type, t, r.pick(d.viewers), r) });
   for (const o of Object.values(OTHER)) shapes.push({ name: o.shape, make: o.make });
+  shapes.push(...tripShapes());
   // fields the server reads but the app's sheets never set (they always send 0): measured, kept out of the mix
   for (const [field, label] of [['s_vip', 'VIP members only'], ['s_elite', 'certified members only']] as const)
     shapes.push({

@@ -6,7 +6,7 @@ import { DEV_ADMIN_PASSWORD } from '../server/src/settings';
 import { createOperator } from '../server/src/admin/operators';
 import { totpAt } from '../server/src/admin/totp';
 import { pictureDataUrl } from '../server/src/testing/signin';
-import { expectNoSeriousA11y, launchBrowser, MOTION_OFF_CSS, REPO_ROOT, settled, signedInMember, startServer, type E2EServer, type SignedIn } from './harness';
+import { expectNoSeriousA11y, launchBrowser, MOTION_OFF_CSS, pageLayer, phoneContext, REPO_ROOT, settled, signedInMember, startServer, storeSession, type E2EServer, type SignedIn } from './harness';
 
 const DESKTOP = { width: 1440, height: 900 } as const;
 const SHOTS = path.join(REPO_ROOT, '.artifacts/shots/admin');
@@ -228,7 +228,7 @@ describe('the moderation console', () => {
     await page.getByRole('heading', { name: '工作台' }).waitFor();
     await expect(page.locator('.top').innerText()).resolves.toContain('审核员');
     const entries = await page.locator('.n-menu > .n-menu-item, .n-menu > .n-submenu').allInnerTexts();
-    expect(entries.map((e) => e.split('\n')[0].trim())).toEqual(['工作台', '内容审核', '举报处理', '会员管理']);
+    expect(entries.map((e) => e.split('\n')[0].trim())).toEqual(['工作台', '内容审核', '举报处理', '会员管理', '公告', '系统消息']);
     expect(errors).toEqual([]);
   });
 
@@ -240,5 +240,80 @@ describe('the moderation console', () => {
     await page.getByRole('button', { name: '登录', exact: true }).waitFor();
     expect(new URL(page.url()).hash).toMatch(/^#\/login/);
     await shot(page, 'signin');
+  });
+});
+
+describe('announcements', () => {
+  test('an announcement written in the console appears on the platform notices page, cleaned, and goes when it is taken down', async () => {
+    const key = 'data/attachment/notice/e2e.jpg';
+    const jpeg = Buffer.from((await pictureDataUrl(750, 400)).split(',')[1], 'base64');
+    await server.services.providers.storage.put(key, jpeg, 'image/jpeg', { width: 750, height: 400 });
+    const picture = server.services.providers.storage.publicUrl(key);
+
+    const { page, errors } = await consolePage();
+    await signIn(page);
+    await menu(page, '公告').click();
+    await page.getByRole('heading', { name: '公告', exact: true }).waitFor();
+    await page.locator('input[name="title"]').fill('周末系统维护通知');
+    await page.locator('input[name="picture"]').fill(picture);
+    await page.locator('textarea[name="content"]').fill('<p>本周六<strong>凌晨两点</strong>起维护一小时</p><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 1">');
+    await page.getByRole('button', { name: '保存并发布' }).click();
+    await notice(page, '已发布').waitFor();
+    const row = page.locator('[data-announcement]', { hasText: '周末系统维护通知' });
+    await row.getByText('已发布').waitFor();
+    await shot(page, 'announcements');
+
+    const viewer = await signedInMember(server, { username: '阿木', gender: 1 });
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await storeSession(context, server, viewer.stored);
+    const phone = await context.newPage();
+    const phoneErrors: Error[] = [];
+    phone.on('pageerror', (e) => phoneErrors.push(e));
+    await phone.goto(`${server.appUrl}#/pages/message/interact`);
+    const card = phone.locator(pageLayer('pages/message/interact')).locator('[data-infoid]', { hasText: '周末系统维护通知' });
+    await card.waitFor();
+    await expect(card.locator('img').getAttribute('src')).resolves.toBe(picture);
+    await card.locator('[data-open]').click();
+    const detail = phone.locator(pageLayer('pages/message/platformDetail')).locator('[data-announcement]');
+    await detail.locator('strong', { hasText: '凌晨两点' }).waitFor();
+    expect(await detail.locator('script, [onerror]').count()).toBe(0);
+    expect(await phone.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+
+    await row.getByRole('button', { name: '下线' }).click();
+    await notice(page, '已下线').waitFor();
+    await phone.goto(`${server.appUrl}#/pages/message/interact`);
+    await phone.reload();
+    await phone.locator(pageLayer('pages/message/interact')).waitFor();
+    await settled(phone);
+    expect(await phone.locator('[data-infoid]', { hasText: '周末系统维护通知' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    expect(phoneErrors).toEqual([]);
+  });
+
+  test('a system message sent from the console shows on the member\'s system notices, one line per part', async () => {
+    const to = await signedInMember(server, { username: '青禾', gender: 2 });
+    const { page, errors } = await consolePage();
+    await signIn(page);
+    await menu(page, '系统消息').click();
+    await page.locator('input[name="memberId"]').fill(String(to.member.id));
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.getByText('青禾').first().waitFor();
+    await page.locator('input[name="title"]').fill('资料提醒');
+    await page.locator('textarea[name="content"]').fill('您的资料还不完整，完善后更容易被看到');
+    await shot(page, 'message');
+    await page.getByRole('button', { name: '发送' }).click();
+    await notice(page, '已发送').waitFor();
+
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await storeSession(context, server, to.stored);
+    const phone = await context.newPage();
+    await phone.goto(`${server.appUrl}#/pages/message/system`);
+    const card = phone.locator(pageLayer('pages/message/system')).getByText('资料提醒');
+    await card.waitFor();
+    await phone.getByText('您的资料还不完整', { exact: true }).waitFor();
+    await phone.getByText('完善后更容易被看到', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
   });
 });

@@ -22,7 +22,7 @@ function stale(built, sources) {
 
 /** Builds the member client and the moderation console, each when missing or older than its sources. */
 export function buildApp({ force = false } = {}) {
-  const sources = ['app/src', 'app/static-src', 'app/index.html', 'app/vite.config.ts', 'contract/src', 'scripts/render-pictures.ts'];
+  const sources = ['app/src', 'app/static-src', 'app/index.html', 'app/vite.config.ts', 'contract/src', 'scripts/render-pictures.ts', 'scripts/render-svga.ts', 'scripts/svga.ts'];
   if (force || stale(path.join(root, 'app', 'dist', 'index.html'), sources)) {
     console.log('Building the app …');
     execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });

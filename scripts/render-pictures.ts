@@ -226,6 +226,12 @@ async function main(): Promise<void> {
       ` (${path.relative(repoRoot, defaultSrcDir)} -> ${path.relative(repoRoot, defaultOutDir)})`,
   );
   if (summary.failed.length > 0) process.exitCode = 1;
+  // the gifts' animations are drawn from the gift pictures' sources
+  const { renderSvgas } = await import('./render-svga');
+  const animations = await renderSvgas({ force });
+  for (const f of animations.failed) console.error(`animations: ${f.source}: ${f.error}`);
+  console.log(`animations: ${animations.rendered.length} rendered, ${animations.upToDate} up to date, ${animations.failed.length} failed`);
+  if (animations.failed.length > 0) process.exitCode = 1;
 }
 
 const invokedDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);

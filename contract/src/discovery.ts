@@ -149,7 +149,7 @@ export const memberProfile = z.object({
 });
 export type MemberProfile = z.infer<typeof memberProfile>;
 
-/** A received-gift entry. Gifts come later: the list is empty for now. */
+/** A received-gift entry: one per gift the member received, with how many. */
 export const receivedGift = z.object({
   recordid: text(),
   /** how many of this gift the member received */
@@ -235,7 +235,7 @@ export const discoveryEndpoints = {
   }),
   /** A member's profile; records a visit. Refused (toast) for a blocked, banned or invisible member. */
   'apphome/detail': endpoint({ auth: true, req: uid, res: z.object({ home: memberProfile }) }),
-  /** Gifts the member received (empty list until gifts exist). */
+  /** Gifts the member received, one entry per gift, most received first; refused where the profile would be. */
   'apphome/newgift': endpoint({ auth: true, req: uid, res: z.array(receivedGift) }),
   /** Follow; idempotent (following twice keeps one relation). */
   'apphome/addlisten': endpoint({ auth: true, req: uid, res: z.object({ collid: text() }) }),
@@ -255,11 +255,6 @@ export const discoveryEndpoints = {
    * Revealing the same member again on the same day is free.
    */
   'apphome/viewContact': endpoint({ auth: true, req: uid, res: contactAccounts }),
-  /**
-   * A trip owner's WeChat account, under the same VIP and daily-allowance rules (and the same ret 6 and 7) as
-   * `apphome`/`viewContact`; the result is the account itself.
-   */
-  'appplanbm/getWeiXin': endpoint({ auth: true, req: z.object({ planid: field.id() }), res: text() }),
   /** The caller's own contact-view history, newest first; `pagesize` at most 50, 10 when absent. */
   'apphome/getViewContactList': endpoint({
     auth: true,

@@ -72,18 +72,6 @@ export const statementEntry = z.object({
 });
 export type StatementEntry = z.infer<typeof statementEntry>;
 
-/** A withdrawal asked for; amounts in yuan as decimal text. */
-export const withdrawalRecord = z.object({
-  withno: text(),
-  /** "0" pending, "1" paid out, "2" failed */
-  flag: text(),
-  total: text(),
-  poundage: text(),
-  amount: text(),
-  addtime: text(),
-});
-export type WithdrawalRecord = z.infer<typeof withdrawalRecord>;
-
 const paged = { page: field.page() };
 
 export const moneyEndpoints = {
@@ -101,5 +89,4 @@ export const moneyEndpoints = {
   }),
   'appmoney/list': endpoint({ auth: true, req: z.object(paged), res: z.object({ jsondata: z.array(statementEntry) }) }),
   'appincome/list': endpoint({ auth: true, req: z.object(paged), res: z.object({ jsondata: z.array(statementEntry) }) }),
-  'appwithdraw/list': endpoint({ auth: true, req: z.object(paged), res: z.object({ jsondata: z.array(withdrawalRecord) }) }),
 };

@@ -34,6 +34,8 @@ export interface Settings {
   demoSeed: number;
   moments: MomentSettings;
   money: MoneySettings;
+  chat: ChatSettings;
+  trips: TripSettings;
   payment: PaymentSettings;
   writeLimits: WriteLimits;
   versions: { android: string; ios: string; url: string; remark: string; update: boolean };
@@ -41,6 +43,7 @@ export interface Settings {
   admin: AdminSettings;
   personal: PersonalSettings;
   face: FaceSettings;
+  withdraw: WithdrawSettings;
   logLevel: string;
 }
 
@@ -100,6 +103,45 @@ export function assertFaceChosen(f: FaceSettings): void {
     throw new Error(
       'NODE_ENV=production refuses FACE_PROVIDER=sandbox: it compares pictures, not faces, so a copy of the reference photo certifies anyone. ' +
         'Only a staging system may run it, by setting ALLOW_SANDBOX_FACE=1',
+    );
+}
+
+/** Withdrawals from the wallet and who pays them out. */
+export interface WithdrawSettings {
+  /** the smallest withdrawal, whole yuan */
+  minYuan: number;
+  /** the fee as typed ("5", "0.6"), and the same in hundredths of a percent (500, 60) for the arithmetic */
+  feePercent: string;
+  feeBasisPoints: number;
+  payoutProvider: 'sandbox';
+  /** a staging system may run the sandbox payout under NODE_ENV=production */
+  allowSandboxInProduction: boolean;
+}
+
+function loadWithdrawSettings(env: Env): WithdrawSettings {
+  const min = env.WITHDRAW_MIN || '10';
+  if (!/^\d{1,7}$/.test(min) || Number(min) < 1) throw new Error(`setting WITHDRAW_MIN must be a whole number of yuan from 1, got "${min}"`);
+  const fee = env.WITHDRAW_FEE_PERCENT || '1';
+  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(fee);
+  const bp = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : -1;
+  if (bp < 0 || bp > 10_000) throw new Error(`setting WITHDRAW_FEE_PERCENT must be a percentage from 0 to 100 with at most two decimals, got "${fee}"`);
+  const provider = env.PAYOUT_PROVIDER || 'sandbox';
+  if (provider !== 'sandbox') throw new Error(`PAYOUT_PROVIDER must be sandbox, got "${provider}"`);
+  return {
+    minYuan: Number(min),
+    feePercent: String(bp / 100),
+    feeBasisPoints: bp,
+    payoutProvider: provider,
+    allowSandboxInProduction: bool(env, 'ALLOW_SANDBOX_PAYOUT', false),
+  };
+}
+
+/** The sandbox payout only records what it would pay: in production members would never receive their money. */
+export function assertPayoutChosen(w: WithdrawSettings): void {
+  if (w.payoutProvider === 'sandbox' && !w.allowSandboxInProduction)
+    throw new Error(
+      'NODE_ENV=production refuses PAYOUT_PROVIDER=sandbox: it records payouts without paying anyone. ' +
+        'Only a staging system may run it, by setting ALLOW_SANDBOX_PAYOUT=1',
     );
 }
 
@@ -163,6 +205,20 @@ function int(env: Env, name: string, dflt: number): number {
   return n;
 }
 
+/** A whole number from 0 up (a count, or whole coins). */
+function whole(env: Env, name: string, dflt: number): number {
+  const n = int(env, name, dflt);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number from 0, got "${env[name]}"`);
+  return n;
+}
+
+/** A whole percentage 0–100. */
+function percent(env: Env, name: string, dflt: number): number {
+  const n = int(env, name, dflt);
+  if (!Number.isInteger(n) || n < 0 || n > 100) throw new Error(`setting ${name} must be a whole number from 0 to 100, got "${env[name]}"`);
+  return n;
+}
+
 function bool(env: Env, name: string, dflt: boolean): boolean {
   const v = env[name];
   if (v === undefined || v === '') return dflt;
@@ -215,7 +271,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       orderTtlMs: int(env, 'ORDER_TTL', 1800) * 1000,
       rechargeMinCoins: int(env, 'RECHARGE_MIN_COINS', 1),
       rechargeMaxCoins: int(env, 'RECHARGE_MAX_COINS', 50_000),
+      giftIncomePercent: percent(env, 'GIFT_INCOME_PERCENT', 50),
     },
+    trips: {
+      postFeeCoins: whole(env, 'TRIP_POST_FEE', 20),
+      dailyPosts: whole(env, 'TRIP_DAILY_POSTS', 3),
+      maxDays: whole(env, 'TRIP_MAX_DAYS', 30),
+      demoTrips: whole(env, 'DEMO_TRIPS', 300),
+    },
+    chat: loadChatSettings(env),
     payment: loadPaymentSettings(env, publicUrl),
     writeLimits: loadWriteLimits(env),
     versions: {
@@ -229,6 +293,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     admin: loadAdminSettings(env, production),
     personal: loadPersonalSettings(env),
     face: loadFaceSettings(env),
+    withdraw: loadWithdrawSettings(env),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'info'),
   };
   if (production) assertNoDevSecrets(env);
@@ -236,6 +301,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (production) assertProvidersChosen(env, s.signin);
   if (production) assertPaymentsChosen(s.payment);
   if (production) assertFaceChosen(s.face);
+  if (production) assertPayoutChosen(s.withdraw);
   if (s.payment.provider === 'live') assertLivePaymentsComplete(s.payment);
   return s;
 }
@@ -248,6 +314,18 @@ export interface MomentSettings {
   demoMoments: number;
 }
 
+/** Trips: the posting fee and allowance, the deadline's reach, the demo data. */
+export interface TripSettings {
+  /** whole coins a member without a running VIP package pays to post a trip; 0 = free for everyone */
+  postFeeCoins: number;
+  /** trips a member may post per China day; 0 = no limit */
+  dailyPosts: number;
+  /** the latest deadline, in days after today (China) */
+  maxDays: number;
+  /** demo trips made on a first start */
+  demoTrips: number;
+}
+
 /** Orders and recharges. */
 export interface MoneySettings {
   /** how long an order may be paid after it was made */
@@ -255,6 +333,34 @@ export interface MoneySettings {
   /** the smallest and largest recharge, whole coins (one coin costs one yuan) */
   rechargeMinCoins: number;
   rechargeMaxCoins: number;
+  /** the share of a gift's value, whole percent 0–100, that the receiver's wallet earns */
+  giftIncomePercent: number;
+}
+
+/** Chat: the text limit and the paywall's numbers. */
+export interface ChatSettings {
+  /** characters a chat text may have */
+  textMax: number;
+  /** whole coins that open one's side of a conversation (`msgchat_fee`); the online price is as many yuan */
+  unlockCoins: number;
+  /** free unlocks per China day of a certified member (a VIP's package may give more) */
+  certifiedDailyUnlocks: number;
+  /** friend helps shown as opening a conversation (`need_nums`) */
+  helpNeeded: number;
+}
+
+function loadChatSettings(env: Env): ChatSettings {
+  const whole = (name: string, dflt: number, min: number) => {
+    const n = int(env, name, dflt);
+    if (!Number.isSafeInteger(n) || n < min) throw new Error(`setting ${name} must be a whole number from ${min}, got "${env[name]}"`);
+    return n;
+  };
+  return {
+    textMax: whole('CHAT_TEXT_MAX', 500, 1),
+    unlockCoins: whole('CHAT_UNLOCK_COINS', 20, 1),
+    certifiedDailyUnlocks: whole('CHAT_CERTIFIED_UNLOCKS', 10, 0),
+    helpNeeded: whole('CHAT_HELP_NEEDED', 5, 0),
+  };
 }
 
 /** Who takes the money: the sandbox cashier, or Alipay ("9") and WeChat Pay ("10"). */
@@ -348,7 +454,7 @@ export function assertLivePaymentsComplete(p: PaymentSettings): void {
 }
 
 /** Writes others will see, each counted on its own. */
-export type WriteKind = 'comment' | 'moment' | 'report' | 'follow' | 'like' | 'feedback';
+export type WriteKind = 'comment' | 'moment' | 'report' | 'follow' | 'like' | 'feedback' | 'chat';
 
 /** How many writes of one kind a member, and one client address, may make per minute and per hour; 0 = no limit. */
 export interface WriteLimit {
@@ -367,6 +473,7 @@ const WRITE_LIMIT_DEFAULTS: Record<WriteKind, string> = {
   follow: '30,300,120,1200',
   like: '60,600,300,3000',
   feedback: '3,20,20,200',
+  chat: '30,600,120,2400',
 };
 
 function loadWriteLimits(env: Env): WriteLimits {
@@ -395,6 +502,8 @@ export interface SigninSettings {
   resendMs: number;
   dailyPerMobile: number;
   dailyPerAddress: number;
+  /** codes a signed-in member may ask for per China day (own number and new numbers together) */
+  dailyPerMember: number;
   /** how long an accepted code or a sign-up ticket serves for registration */
   signupWindowMs: number;
   oneTapTokenTtlMs: number;
@@ -417,6 +526,7 @@ function loadSigninSettings(env: Env): SigninSettings {
     resendMs: int(env, 'SMS_RESEND_SECONDS', 60) * 1000,
     dailyPerMobile: int(env, 'SMS_DAILY_PER_MOBILE', 10),
     dailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 50),
+    dailyPerMember: int(env, 'SMS_DAILY_PER_MEMBER', 10),
     signupWindowMs: int(env, 'SIGNUP_WINDOW', 1800) * 1000,
     oneTapTokenTtlMs: int(env, 'ONETAP_TOKEN_TTL', 300) * 1000,
     avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024),

@@ -1,6 +1,7 @@
 import { createClient, type ClientHooks } from './client';
 import type {
   Agreement,
+  Announcement,
   AppSettings,
   AuditEntry,
   Ban,
@@ -19,6 +20,7 @@ import type {
   Role,
   SessionRow,
   SignedIn,
+  Withdrawal,
 } from './types';
 
 const hooks: ClientHooks = {};
@@ -63,10 +65,22 @@ export const api = {
   ban: (id: number, reason: string, days: number) => client.post<{ member: MemberDetail; ban: Ban }>(`/members/${id}/ban`, { reason, days }),
   unban: (id: number, reason: string) => client.post<{ member: MemberDetail }>(`/members/${id}/unban`, { reason }),
 
+  withdrawals: (state: Withdrawal['state'] | 'all', after?: Cursor) => client.get<Page<Withdrawal>>('/withdrawals', { state, after }),
+  approveWithdrawal: (id: number) => client.post<{ withdrawal: Withdrawal; payout: 'paid' | 'failed' | 'unknown' | 'not_due' }>(`/withdrawals/${id}/approve`, {}),
+  rejectWithdrawal: (id: number, reason: string) => client.post<{ withdrawal: Withdrawal }>(`/withdrawals/${id}/reject`, { reason }),
+
   appSettings: () => client.get<{ values: AppSettings }>('/settings/app'),
   saveAppSettings: (values: Partial<AppSettings>) => client.post<{ values: AppSettings }>('/settings/app', { values }),
   agreements: () => client.get<{ items: Agreement[] }>('/agreements'),
   saveAgreement: (id: number, title: string, content: string) => client.post<{ agreement: Agreement }>(`/agreements/${id}`, { title, content }),
+
+  announcements: (before?: Cursor) => client.get<Page<Announcement>>('/announcements', { before }),
+  createAnnouncement: (a: { title: string; content: string; picture: string; published: boolean }) =>
+    client.post<{ announcement: Announcement }>('/announcements', a),
+  saveAnnouncement: (id: number, a: { title: string; content: string; picture: string }) => client.post<{ announcement: Announcement }>(`/announcements/${id}`, a),
+  publishAnnouncement: (id: number, publish: boolean) => client.post<{ announcement: Announcement }>(`/announcements/${id}/${publish ? 'publish' : 'unpublish'}`),
+  deleteAnnouncement: (id: number) => client.post<{ ok: true }>(`/announcements/${id}/delete`),
+  sendMessage: (memberId: number, title: string, content: string) => client.post<{ id: number }>(`/members/${memberId}/message`, { title, content }),
 
   audit: (q: Record<string, string | number | undefined>) => client.get<Page<AuditEntry>>('/audit', q),
 

@@ -12,6 +12,7 @@ export type Right =
   | 'members.money'
   | 'members.ban'
   | 'withdrawals'
+  | 'notices'
   | 'settings'
   | 'audit'
   | 'operators';
@@ -105,6 +106,27 @@ export interface Decision {
   by: string | null;
   member: MemberBrief | null;
   content: Content | null;
+}
+
+/** A withdrawal as the finance queue shows it; amounts in yuan as decimal text, the account masked. */
+export interface Withdrawal {
+  id: number;
+  withno: string;
+  /** paying: approved, the payout's outcome not stored yet (approve again to ask the provider again) */
+  state: 'pending' | 'paying' | 'paid' | 'failed';
+  method: 'alipay' | 'bank';
+  methodName: string;
+  total: string;
+  fee: string;
+  amount: string;
+  account: { account: string; holder: string; bank: string; branch: string };
+  member: MemberBrief | null;
+  createdAt: number;
+  decidedAt: number | null;
+  decidedBy: string | null;
+  reason: string;
+  payoutRef: string | null;
+  paidAt: number | null;
 }
 
 export interface Page<T> {
@@ -221,4 +243,18 @@ export interface NewCredentials {
   password: string;
   totpSecret: string;
   otpauthUri: string;
+}
+
+export interface Announcement {
+  id: number;
+  title: string;
+  /** cleaned HTML */
+  content: string;
+  /** http(s) address or "" */
+  picture: string;
+  published: boolean;
+  /** the first publication; members see this time */
+  publishedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
 }

@@ -4,7 +4,7 @@ import { canOpen, consoleMenu, menuKeyOf, SOON } from './access';
 
 // what GET /admin/api/me answers for each role
 const RIGHTS: Record<Role, Right[]> = {
-  moderator: ['self', 'review', 'reports', 'members', 'members.ban'],
+  moderator: ['self', 'review', 'reports', 'members', 'members.ban', 'notices'],
   finance: ['self', 'members', 'members.money', 'withdrawals'],
   administrator: [
     'self',
@@ -16,6 +16,7 @@ const RIGHTS: Record<Role, Right[]> = {
     'members.money',
     'members.ban',
     'withdrawals',
+    'notices',
     'settings',
     'audit',
     'operators',
@@ -28,11 +29,11 @@ const QUEUES: QueueSummary[] = [
 
 describe('the menu by role', () => {
   it.each([
-    ['moderator', ['工作台', '内容审核', '举报处理', '会员管理']],
-    ['finance', ['工作台', '会员管理', `提现审核（${SOON}）`]],
+    ['moderator', ['工作台', '内容审核', '举报处理', '会员管理', '公告', '系统消息']],
+    ['finance', ['工作台', '会员管理', '提现审核']],
     [
       'administrator',
-      ['工作台', '内容审核', '举报处理', '会员管理', `提现审核（${SOON}）`, `公告（${SOON}）`, '版本与紧急通知', '协议文本', '操作员', '审计日志'],
+      ['工作台', '内容审核', '举报处理', '会员管理', '提现审核', '公告', '系统消息', '版本与紧急通知', '协议文本', '操作员', '审计日志'],
     ],
   ] as const)('%s sees %j', (role, labels) => {
     expect(consoleMenu(RIGHTS[role], QUEUES).map((m) => m.label)).toEqual(labels);
@@ -47,10 +48,9 @@ describe('the menu by role', () => {
     ]);
   });
 
-  it('leaves features not built yet in place but closed', () => {
-    const soon = consoleMenu(RIGHTS.administrator, QUEUES).filter((m) => m.label.includes(SOON));
-    expect(soon.map((m) => m.key)).toEqual(['withdrawals', 'announcements']);
-    expect(soon.every((m) => m.disabled && m.to === undefined)).toBe(true);
+  it('opens the withdrawal queue to finance; no feature is left closed', () => {
+    expect(consoleMenu(RIGHTS.finance, QUEUES).find((m) => m.key === 'withdrawals')).toEqual({ key: 'withdrawals', label: '提现审核', to: '/withdrawals' });
+    expect(consoleMenu(RIGHTS.administrator, QUEUES).filter((m) => m.label.includes(SOON))).toEqual([]);
   });
 });
 
@@ -63,9 +63,15 @@ describe('pages by role', () => {
     ['moderator', 'operators', false],
     ['moderator', 'audit', false],
     ['moderator', 'versions', false],
+    ['moderator', 'announcements', true],
+    ['moderator', 'messages', true],
+    ['finance', 'announcements', false],
+    ['finance', 'messages', false],
     ['finance', 'queue', false],
     ['finance', 'report', false],
     ['finance', 'members', true],
+    ['finance', 'withdrawals', true],
+    ['moderator', 'withdrawals', false],
     ['administrator', 'operators', true],
     ['administrator', 'agreements', true],
     ['administrator', 'no-such-page', false],

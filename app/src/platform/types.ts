@@ -31,6 +31,32 @@ export interface Clipboard {
   write(text: string): Promise<void>;
 }
 
+/** One SVGA animation to play on a canvas. */
+export interface AnimationRequest {
+  canvas: HTMLCanvasElement;
+  /** the SVGA file's address */
+  url: string;
+  /** how many times it plays; 1: once */
+  loops: number;
+  /** true: it starts as soon as it is loaded; false: at the playback's `start()` */
+  autoStart: boolean;
+}
+
+/** A loaded animation on its canvas. */
+export interface AnimationPlayback {
+  start(): void;
+  /** resolves when the last loop has ended, or when it was stopped before */
+  finished: Promise<void>;
+  /** ends the playback at once and frees the player */
+  stop(): void;
+}
+
+/** The player of SVGA animations (the gift animations). */
+export interface AnimationPlayer {
+  /** Loads the file onto the canvas; rejects when it cannot be loaded or read. */
+  play(request: AnimationRequest): Promise<AnimationPlayback>;
+}
+
 import type { Permissions } from './permissions';
 import type { Location } from './location';
 import type { AppUpdater } from './updater';
@@ -69,4 +95,6 @@ export interface Platform {
   share: Share;
   /** the face liveness check of the real-person certification */
   liveness: Liveness;
+  /** SVGA animations on a canvas */
+  animation: AnimationPlayer;
 }

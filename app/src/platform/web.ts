@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { AnimationPlayer, Platform } from './types';
 import type { Permissions } from './permissions';
 import type { OneTap } from './oneTap';
 import type { Payment } from './payment';
@@ -81,4 +81,5 @@ export const webPlatform: Platform = {
   }, ['pay']),
   share: webShare,
   liveness: lazyService<Liveness>(async () => (await import('./liveness')).webLiveness, ['check']),
+  animation: lazyService<AnimationPlayer>(async () => (await import('./animation')).webAnimation, ['play']),
 };

@@ -13,6 +13,7 @@ import { reportRoutes } from './reports';
 import { reviewRoutes } from './queues';
 import { hasRight } from './rights';
 import { settingsRoutes } from './settingsRoutes';
+import { noticeRoutes } from './notices';
 import { withdrawalRoutes } from './withdrawals';
 
 export const ADMIN_PREFIX = '/admin/api';
@@ -24,6 +25,7 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   ...reportRoutes,
   ...memberRoutes,
   ...withdrawalRoutes,
+  ...noticeRoutes,
   ...settingsRoutes,
   ...auditRoutes,
 ];

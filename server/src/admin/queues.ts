@@ -13,7 +13,11 @@ import { webUrl } from '../domain/members';
 import { writeAudit } from './audit';
 import { AdminError, body, f, get, idParam, nextCursor, notFound, post, query, type AdminRoute, type Ctx } from './http';
 import { actorOf } from './operators';
+import { hasRight, type Right } from './rights';
+import { withdrawalQueueView } from './withdrawals';
 import { content, memberBrief, membersById, momentPictures, stateName, type Content } from './view';
+import { regionName } from '../domain/reference/regions';
+import { tripText } from '../domain/trips';
 
 type Owned = SelectQueryBuilder<DB, any, { id: number }>;
 
@@ -23,6 +27,10 @@ export interface QueueView {
   load(s: Pick<Services, 'db' | 'settings'>, ids: number[]): Promise<Map<number, { memberId: number; content: Content }>>;
   /** the target ids of a member's items */
   ownedBy(db: Db, memberId: number): Owned;
+  /** who may open the queue, when not every reviewer ('review') */
+  right?: Right;
+  /** decided on its own page only, because a decision does more than the review module (a withdrawal pays out) */
+  ownPage?: boolean;
 }
 
 const media = (s: Pick<Services, 'settings'>, url: string) => (url ? webUrl(s.settings.publicUrl, url) : url);
@@ -77,6 +85,15 @@ export const QUEUE_VIEWS: Record<string, QueueView> = {
     },
     ownedBy: (db, memberId) => db.selectFrom('photo').select('id').where('member_id', '=', memberId),
   },
+  withdrawal: withdrawalQueueView,
+  trip: {
+    title: '旅行邀约',
+    async load(s, ids) {
+      const rows = ids.length ? await s.db.selectFrom('trip').selectAll().where('id', 'in', ids).execute() : [];
+      return new Map(rows.map((r) => [r.id, { memberId: r.member_id, content: content({ text: tripText(r), place: `${regionName(r.area1)}${regionName(r.area2)}` }) }]));
+    },
+    ownedBy: (db, memberId) => db.selectFrom('trip').select('id').where('member_id', '=', memberId),
+  },
 };
 
 export function queueView(kind: string): QueueView {
@@ -94,7 +111,8 @@ export async function queueCounts(s: Pick<Services, 'db'>) {
     .groupBy('kind')
     .execute();
   const byKind = new Map(rows.map((r) => [r.kind, r]));
-  return Object.entries(QUEUE_VIEWS).map(([kind, v]) => {
+  // kinds decided on their own page (withdrawals) are not content queues
+  return Object.entries(QUEUE_VIEWS).filter(([, v]) => !v.ownPage).map(([kind, v]) => {
     const r = byKind.get(kind);
     return { kind, title: v.title, count: Number(r?.n ?? 0), oldestAt: r ? Number(r.oldest) : null };
   });
@@ -202,6 +220,8 @@ export const reviewRoutes: AdminRoute[] = [
 
   get('/queue/:kind', 'review', async (ctx) => {
     const q = query(ctx, queueQuery);
+    const right = queueView((ctx.req.params as { kind: string }).kind).right;
+    if (right && !hasRight(ctx.op.role, right)) throw new AdminError(403, 'forbidden', '没有该操作的权限');
     return queueItems(ctx.s, (ctx.req.params as { kind: string }).kind, q.after, q.limit);
   }),
 
@@ -213,6 +233,7 @@ export const reviewRoutes: AdminRoute[] = [
     const approved = input.decision === 'approve';
     if (!approved && !input.reason) throw new AdminError(400, 'bad_request', 'reason: 请填写驳回原因');
     const before = await snapshot(ctx.s, id);
+    if (before && QUEUE_VIEWS[before.kind]?.ownPage) throw new AdminError(409, 'conflict', '该类内容请在其专用页面处理');
     await ctx.s.review.decideEntry(id, approved, input.reason ?? '', ctx.op.id, auditDecision(ctx, approved ? 'review.approve' : 'review.reject', before)).catch(reviewError);
     return { decision: await entryView(ctx.s, id) };
   }),
@@ -221,6 +242,7 @@ export const reviewRoutes: AdminRoute[] = [
     const id = idParam(ctx);
     const input = body(ctx, takeBackBody);
     const before = await snapshot(ctx.s, id);
+    if (before && QUEUE_VIEWS[before.kind]?.ownPage) throw new AdminError(409, 'conflict', '该类内容请在其专用页面处理');
     await ctx.s.review.reverseEntry(id, input.reason, ctx.op.id, auditDecision(ctx, 'review.takeBack', before)).catch(reviewError);
     return { decision: await entryView(ctx.s, id) };
   }),

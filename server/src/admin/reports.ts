@@ -9,6 +9,7 @@ import { webUrl } from '../domain/members';
 import { writeAudit } from './audit';
 import { AdminError, badRequest, body, f, get, idParam, nextCursor, notFound, post, query, type AdminRoute, type Ctx } from './http';
 import { actorOf } from './operators';
+import { sendSystemMessage } from '../domain/systemMessages';
 import { memberBrief, membersById } from './view';
 import { banBody, banWithAudit, recentContent, toBan } from './members';
 import { hasRight } from './rights';
@@ -133,12 +134,13 @@ export const reportRoutes: AdminRoute[] = [
     return { report: await answer(ctx, r.id) };
   }),
 
-  // telling the member comes once system messages exist; until then the warning is on the record
+  // the reported member is told with a system message, in the same transaction
   post('/reports/:id/warn', 'reports', async (ctx) => {
     const r = await openReport(ctx);
     const { note } = body(ctx, warnBody);
     await ctx.s.db.transaction().execute(async (tx) => {
       await closeReport(tx, ctx, r, 'warn', note);
+      await sendSystemMessage(tx, r.reported_id, { title: '违规警告', content: `您被举报的行为经核实违反社区规范，现予以警告，说明：${note}，多次违规将被封禁`, at: ctx.s.clock.now() });
       await auditReport(tx, ctx, r, 'warn', { state: 'warned', note });
     });
     return { report: await answer(ctx, r.id) };

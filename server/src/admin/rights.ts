@@ -12,13 +12,14 @@ export const RIGHTS = [
   'members.money',
   'members.ban',
   'withdrawals',
+  'notices',
   'settings',
   'audit',
   'operators',
 ] as const;
 export type Right = (typeof RIGHTS)[number];
 
-const MODERATOR: Right[] = ['self', 'review', 'reports', 'members', 'members.ban'];
+const MODERATOR: Right[] = ['self', 'review', 'reports', 'members', 'members.ban', 'notices'];
 const FINANCE: Right[] = ['self', 'members', 'members.money', 'withdrawals'];
 
 export const ROLE_RIGHTS: Record<Role, ReadonlySet<Right>> = {

@@ -3,6 +3,7 @@ import { listTopics } from '../domain/topics';
 import { deleteMoment, listMoments, momentDetail, publishMoment } from '../domain/moments';
 import { toggleLike } from '../domain/likes';
 import { addComment, listComments } from '../domain/comments';
+import { interactionsReceived } from '../domain/interactions';
 
 type PictureFields = Partial<Record<string, string>>;
 
@@ -31,4 +32,5 @@ export const appdynamic = implement('appdynamic', {
     await deleteMoment(s, memberId, dyid);
     return { dyid: String(dyid) };
   },
+  combinedList: async ({ s, memberId }, { page }) => ({ jsondata: await interactionsReceived(s, memberId, page) }),
 });

@@ -6,6 +6,7 @@ import { contactHistory, revealContact } from '../domain/contact';
 import { checkMayPost, type MemberRow } from '../domain/members';
 import type { Services } from '../services';
 import { dailyCheckin } from '../domain/checkin';
+import { receivedGifts } from '../domain/gifts';
 
 const NOT_VIP_MSG = '开通VIP会员后可查看社交账号';
 const QUOTA_USED_MSG = '当日可查看社交账号次数已达上限，升级VIP等级或明日再来';
@@ -21,8 +22,7 @@ export async function contactOf(s: Services, member: MemberRow, targetId: number
 
 export const apphome = implement('apphome', {
   detail: async ({ s, member }, { uid }) => ({ home: await memberProfile(s, member, uid) }),
-  // gifts arrive with the gift feature; until then nobody has received any
-  newgift: async () => [],
+  newgift: ({ s, member }, { uid }) => receivedGifts(s, member, uid),
   addlisten: async ({ s, member, ip }, { uid }) => {
     checkMayPost(member, '关注');
     return { collid: String(await follow(s, member.id, uid, ip)) };

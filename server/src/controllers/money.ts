@@ -55,8 +55,3 @@ export const appincome = implement('appincome', {
 export const appmoney = implement('appmoney', {
   list: async ({ s, memberId }, { page }) => ({ jsondata: await statementPage(s.db, memberId, 'member.coins', page) }),
 });
-
-export const appwithdraw = implement('appwithdraw', {
-  // withdrawals come with their own pages; until then the list is empty
-  list: async () => ({ jsondata: [] }),
-});

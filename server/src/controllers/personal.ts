@@ -7,6 +7,7 @@ import { saveFeedback } from '../domain/feedback';
 import { serviceQuestions } from '../domain/serviceQuestions';
 import { sendMemberCode } from '../domain/contactAccounts';
 import { checkActive } from '../domain/members';
+import { giftTallies } from '../domain/gifts';
 
 export const appmyphoto = implement('appmyphoto', {
   run: async ({ s, memberId }) => ({ data: await ownAlbum(s, memberId) }),
@@ -41,9 +42,9 @@ export const appvisit = implement('appvisit', {
   },
 });
 
-// Gifts arrive with the gift feature; until then nobody has received or sent any.
-export const appgiftin = implement('appgiftin', { list: async () => ({ jsondata: [] }) });
-export const appgiftout = implement('appgiftout', { list: async () => ({ jsondata: [] }) });
+// The caller's own gifts only: no field names another member.
+export const appgiftin = implement('appgiftin', { list: async ({ s, memberId }, { page }) => ({ jsondata: await giftTallies(s.db, memberId, 'in', page) }) });
+export const appgiftout = implement('appgiftout', { list: async ({ s, memberId }, { page }) => ({ jsondata: await giftTallies(s.db, memberId, 'out', page) }) });
 
 export const appindex = implement('appindex', {
   saveguestbook: async ({ s, member, ip }, i) => ({

@@ -8,7 +8,7 @@ import { movingClock } from '../testing/signin';
 const TOO_FREQUENT = '操作太频繁，请稍后再试';
 // per member 3 a minute and 5 an hour, per address 6 a minute and 8 an hour, for every kind
 const LIMITS = '3,5,6,8';
-const LIMIT_ENV = { RATE_COMMENT: LIMITS, RATE_MOMENT: LIMITS, RATE_REPORT: LIMITS, RATE_FOLLOW: LIMITS, RATE_LIKE: LIMITS, RATE_FEEDBACK: LIMITS, MOMENT_DAILY_POSTS: '0' };
+const LIMIT_ENV = { RATE_COMMENT: LIMITS, RATE_MOMENT: LIMITS, RATE_REPORT: LIMITS, RATE_FOLLOW: LIMITS, RATE_LIKE: LIMITS, RATE_FEEDBACK: LIMITS, RATE_CHAT: LIMITS, MOMENT_DAILY_POSTS: '0' };
 
 const clock = movingClock(Date.parse('2025-11-20T04:00:00Z'));
 let t: TestServer;
@@ -58,6 +58,7 @@ const WRITES: Record<WriteKind, (on: TestServer, who: Who) => Promise<Record<str
   // a moment of its own each time: a second like of one moment takes the first back
   like: async (on, who) => ({ c: 'appdynamic', a: 'zans', login_sign: who.sign, dyid: await newMoment(on) }),
   feedback: async (_on, who) => ({ c: 'appindex', a: 'saveguestbook', login_sign: who.sign, content: '希望增加夜间模式', catid: '1', title: '' }),
+  chat: async (on, who) => ({ c: 'appmsgchat', a: 'savewrite', login_sign: who.sign, touid: (await newMember(on.services.db, { gender: 2 })).id, content: '你好' }),
 };
 
 async function newMoment(on: TestServer): Promise<number> {
@@ -86,11 +87,13 @@ async function stored(kind: WriteKind, who: Who, on = t): Promise<number> {
             ? await db.selectFrom('moment_like').select('moment_id').where('member_id', '=', who.row.id).execute()
             : kind === 'feedback'
               ? await db.selectFrom('feedback').select('id').where('member_id', '=', who.row.id).execute()
-              : await db.selectFrom('follow').select('id').where('member_id', '=', who.row.id).execute();
+              : kind === 'chat'
+                ? await db.selectFrom('chat_message').select('id').where('from_id', '=', who.row.id).execute()
+                : await db.selectFrom('follow').select('id').where('member_id', '=', who.row.id).execute();
   return rows.length;
 }
 
-const KINDS: WriteKind[] = ['comment', 'moment', 'report', 'follow', 'like', 'feedback'];
+const KINDS: WriteKind[] = ['comment', 'moment', 'report', 'follow', 'like', 'feedback', 'chat'];
 const codes = (answers: { ret: number; msg: string }[]) => answers.map((a) => (a.ret === 1 ? 'ok' : a.msg));
 
 /** The clock at the start of the next minute, so a test's writes share one minute window. */

@@ -9,13 +9,20 @@ import { appavatar } from './appavatar';
 import { appprofile } from './appprofile';
 import { apparea } from './apparea';
 import { apphtmllabel } from './apphtmllabel';
-import { appvip, apppay, appincome, appmoney, appwithdraw } from './money';
+import { appvip, apppay, appincome, appmoney } from './money';
+import { appwithdraw, set } from './appwithdraw';
 import { appuser, appusermap, apphome, applisten, appmsgchat, appjubao, appplanbm } from './discovery';
 import { login } from './login';
 import { appfriendblack } from './appfriendblack';
 import { appdeluser } from './appdeluser';
 import { appmyphoto, appintro, appfans, appvisitme, appvisit, appgiftin, appgiftout, appindex, appkefu, appsms } from './personal';
 import { appfaceauth } from './appfaceauth';
+import { appmsgcontact } from './appmsgcontact';
+import { appplan } from './appplan';
+import { appmeet } from './appmeet';
+import { appgift } from './appgift';
+import { appmsg } from './appmsg';
+import { appsafety } from './appsafety';
 
 /** Every controller by its `c`; the type fails when one is missing or has an action too many or too few. */
 export const registry: Registry = {
@@ -41,6 +48,7 @@ export const registry: Registry = {
   appincome,
   appmoney,
   appwithdraw,
+  set,
   login,
   appfriendblack,
   appdeluser,
@@ -55,4 +63,10 @@ export const registry: Registry = {
   appkefu,
   appsms,
   appfaceauth,
+  appmsgcontact,
+  appplan,
+  appmeet,
+  appgift,
+  appmsg,
+  appsafety,
 };

@@ -15,6 +15,11 @@ import * as m0012 from './migrations/0012_sandbox_payments';
 import * as m0013 from './migrations/0013_account';
 import * as m0014 from './migrations/0014_admin';
 import * as m0015 from './migrations/0015_personal';
+import * as m0016 from './migrations/0016_gifts';
+import * as m0017 from './migrations/0017_withdrawals';
+import * as m0018 from './migrations/0018_messages';
+import * as m0019 from './migrations/0019_notices';
+import * as m0020 from './migrations/0020_trips';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -33,6 +38,11 @@ const migrations: Record<string, Migration> = {
   '0013_account': m0013,
   '0014_admin': m0014,
   '0015_personal': m0015,
+  '0016_gifts': m0016,
+  '0017_withdrawals': m0017,
+  '0018_messages': m0018,
+  '0019_notices': m0019,
+  '0020_trips': m0020,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -495,7 +495,221 @@ export interface ServiceQuestionTable {
   updated_at: number;
 }
 
+/** A message of the service to one member. */
+export interface SystemMessageTable {
+  id: Generated<number>;
+  member_id: number;
+  title: string;
+  /** plain text; parts separated by "，" */
+  content: string;
+  /** 0 unread, 1 read */
+  is_read: Generated<number>;
+  created_at: number;
+}
+
+/** An announcement of the operator; `content` is cleaned HTML. */
+export interface AnnouncementTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  picture: Generated<string>;
+  /** 1 shown to members */
+  published: Generated<number>;
+  published_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A gift of the catalogue. Prices in hundredths of a coin, like the coin balance; 0 is a free gift. */
+export interface GiftTable {
+  id: Generated<number>;
+  name: string;
+  price_cents: number;
+  /** picture path below the web root, e.g. "static/gift/rose.png" */
+  picture: string;
+  /** SVGA animation path below the web root */
+  animation: string;
+  /** the catalogue's order, ascending */
+  sort: number;
+  /** 1 offered in the catalogue */
+  on_sale: number;
+}
+
+/** One gift sent. `paid_by`: free, viptimes, balance or onlinepay; `price_cents` and `income_fen` as booked. */
+export interface GiftSendTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  gift_id: number;
+  paid_by: string;
+  price_cents: number;
+  /** what the receiver's wallet earned, in fen */
+  income_fen: number;
+  order_id: number | null;
+  created_at: number;
+}
+
+/** The twelve trip kinds; 0 is a trip of any kind. Icons are file names under /static/travel/icon/. */
+export interface TripCategoryTable {
+  id: number;
+  name: string;
+  icon: string;
+  /** the icon of the selected chip */
+  icon_on: string;
+}
+
+/** A trip a member posted; listed once paid and approved, until its deadline's China day ends or a choice is made. */
+export interface TripTable {
+  id: Generated<number>;
+  member_id: number;
+  category_id: number;
+  area1: number;
+  area2: number;
+  /** 0 any, 1 a man, 2 a woman */
+  to_gender: number;
+  /** null: an open side */
+  age_min: number | null;
+  age_max: number | null;
+  /** "YYYY-MM-DD" as chosen */
+  deadline: string;
+  /** end of the deadline's China day */
+  closes_at: number;
+  /** hundredths of a coin; 0 for a VIP */
+  fee_cents: number;
+  /** free, coins, order; '' while unpaid */
+  paid_by: Generated<string>;
+  order_id: number | null;
+  /** review: 0 pending, 1 approved, 2 rejected */
+  state: Generated<number>;
+  /** 1 while approved, paid and nobody chosen */
+  listed: Generated<number>;
+  chosen_id: number | null;
+  chosen_signup_id: number | null;
+  signups: Generated<number>;
+  created_at: number;
+}
+
+export interface TripSignupTable {
+  id: Generated<number>;
+  trip_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+/** Trips posted per member and China day. */
+export interface TripQuotaTable {
+  member_id: number;
+  day: number;
+  used: number;
+}
+
+/** A member's payout account, one per method ("alipay", "bank"). */
+export interface PayoutAccountTable {
+  member_id: number;
+  method: string;
+  /** Alipay account or card number */
+  account: string;
+  /** Alipay payee or account holder */
+  holder: string;
+  bank: Generated<string>;
+  branch: Generated<string>;
+  updated_at: number;
+}
+
+/** A withdrawal; amounts in fen, `amount_fen` = total less fee; `account` the JSON of the payout account as asked. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  withno: string;
+  member_id: number;
+  method: string;
+  total_fen: number;
+  fee_fen: number;
+  amount_fen: number;
+  account: string;
+  /** 0 pending, 1 paid out, 2 failed (money returned), 3 approved and being paid out */
+  state: number;
+  created_at: number;
+  decided_by: number | null;
+  decided_at: number | null;
+  reason: Generated<string>;
+  payout_ref: string | null;
+  paid_at: number | null;
+}
+
+/** A payout the sandbox provider recorded instead of paying. */
+export interface SandboxPayoutTable {
+  withno: string;
+  reference: string;
+  method: string;
+  account: string;
+  holder: string;
+  amount_fen: number;
+  created_at: number;
+}
+
+/** One chat message; `id` is the message id (rising with time within a conversation). */
+export interface ChatMessageTable {
+  id: Generated<number>;
+  conversation_id: number;
+  from_id: number;
+  /** 0 text, 13 gift */
+  type: number;
+  /** 1 readable by the partner whatever their side's state */
+  isfree: number;
+  content: string;
+  gift_name: Generated<string>;
+  gift_img: Generated<string>;
+  created_at: number;
+}
+
+/** A member's side of a conversation: unread count, last read, the member's channel (freelock). */
+export interface ConversationSideTable {
+  id: Generated<number>;
+  conversation_id: number;
+  member_id: number;
+  partner_id: number;
+  unread: Generated<number>;
+  read_msgid: Generated<number>;
+  /** 0 while the conversation has no message */
+  last_msgid: Generated<number>;
+  last_at: Generated<number>;
+  /** 1 open */
+  freelock: Generated<number>;
+}
+
+/** How a side was opened: daily, coins or order. */
+export interface ChatUnlockTable {
+  id: Generated<number>;
+  side_id: number;
+  member_id: number;
+  how: string;
+  order_id: number | null;
+  created_at: number;
+}
+
+/** Free chat unlocks used per member and China day (20251103). */
+export interface ChatUnlockQuotaTable {
+  member_id: number;
+  day: number;
+  used: number;
+}
+
 export interface DB {
+  chat_message: ChatMessageTable;
+  conversation_side: ConversationSideTable;
+  chat_unlock: ChatUnlockTable;
+  chat_unlock_quota: ChatUnlockQuotaTable;
+  sandbox_payout: SandboxPayoutTable;
+  payout_account: PayoutAccountTable;
+  withdrawal: WithdrawalTable;
+  trip_category: TripCategoryTable;
+  trip: TripTable;
+  trip_signup: TripSignupTable;
+  trip_quota: TripQuotaTable;
+  gift: GiftTable;
+  gift_send: GiftSendTable;
+  system_message: SystemMessageTable;
+  announcement: AnnouncementTable;
   monologue: MonologueTable;
   checkin: CheckinTable;
   feedback: FeedbackTable;

@@ -163,6 +163,10 @@ async function deleteContent(tx: Tx, memberId: number): Promise<number[]> {
   await tx.deleteFrom('monologue').where('member_id', '=', memberId).execute();
   await tx.deleteFrom('feedback').where('member_id', '=', memberId).execute();
   await tx.deleteFrom('checkin').where('member_id', '=', memberId).execute();
+  // the service's messages to the member name their content and the moderators' reasons
+  await tx.deleteFrom('system_message').where('member_id', '=', memberId).execute();
+  // card numbers and payee names; a withdrawal already asked for keeps its own copy for the books
+  await tx.deleteFrom('payout_account').where('member_id', '=', memberId).execute();
   return moments;
 }
 

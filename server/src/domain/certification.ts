@@ -5,6 +5,7 @@ import { mediaKey } from '../providers/storage/keys';
 import type { Services } from '../services';
 import { addReferencePhoto } from './album';
 import { checkActive, type MemberRow } from './members';
+import { sendSystemMessage } from './systemMessages';
 
 export const FACERZ_CERTIFIED = 1;
 export const FACERZ_FAILED = 2;
@@ -51,6 +52,9 @@ export async function certify(s: Services, m: MemberRow, authFace: string, selfi
   const url = authFace.trim();
   const photoId = await s.db.transaction().execute(async (tx) => {
     await tx.updateTable('member').set({ facerz: sameFace ? FACERZ_CERTIFIED : FACERZ_FAILED }).where('id', '=', m.id).execute();
+    // told once, when the member becomes certified (a failure is answered on the spot)
+    if (sameFace && m.facerz !== FACERZ_CERTIFIED)
+      await sendSystemMessage(tx, m.id, { title: '真人认证通过', content: '您已完成真人认证，资料页将显示认证标识', at: s.clock.now() });
     return sameFace ? addReferencePhoto(s, tx, m, url) : null;
   });
   s.caches.memberChanged(m.id);

@@ -37,8 +37,16 @@ export const SERVICE_ACCOUNTS = {
   'freegifts.used': 'send',
   /** money received for an order that can no longer be fulfilled, to be paid back */
   'refunds.due': 'fen',
+  /** wallet money of withdrawals asked for and not yet paid out or returned */
+  'withdrawals.pending': 'fen',
+  /** what a payout provider paid out for us, one per provider */
+  'payouts.sandbox': 'fen',
+  /** the service's fees on withdrawals paid out */
+  'fees.withdrawal': 'fen',
   /** rewards the service pays into wallets */
   'rewards.paid': 'fen',
+  /** the receivers' share of the gifts sent to them, paid into their wallets */
+  'income.gifts': 'fen',
   /** coins handed out for the daily sign-in */
   'rewards.signin': 'coin',
   /** balances from before the ledger */

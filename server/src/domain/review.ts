@@ -10,6 +10,8 @@ export const REVIEW_REJECTED = 2;
 
 /** What an item type does when a moderator (or the automatic review) decides on one of its items. */
 export interface ReviewKind {
+  /** never approved automatically, whatever REVIEW_MODE says (a withdrawal: approving it pays money out) */
+  manual?: boolean;
   apply(tx: Tx, targetId: number, approved: boolean): Promise<void>;
   /** What is being decided, where the item's row forgets it once decided (an avatar's address); kept on the entry. */
   subject?(tx: Tx, targetId: number): Promise<string>;
@@ -81,7 +83,7 @@ export class Review {
 
   /** Queues an item; call inside the transaction that stores the item. */
   async submit(tx: Db | Tx, kind: string, targetId: number): Promise<void> {
-    if (!this.kinds.has(kind)) throw new Error(`unknown review kind ${kind}`);
+    const handler = this.handler(kind);
     const now = this.clock.now();
     await tx
       .insertInto('review')
@@ -90,7 +92,7 @@ export class Review {
         target_id: targetId,
         state: REVIEW_PENDING,
         submitted_at: now,
-        due_at: this.settings.reviewMode === 'auto' ? now + this.settings.reviewDelayMs : null,
+        due_at: this.settings.reviewMode === 'auto' && !handler.manual ? now + this.settings.reviewDelayMs : null,
         decided_at: null,
         note: '',
       })

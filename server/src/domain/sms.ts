@@ -58,9 +58,10 @@ export async function sendCode(s: Services, mobile: string, ip: string, memberId
     if (Number(t.numInsertedOrUpdatedRows) === 0) return 'resend';
     if (!(await takeDaily(tx, `m:${mobile}`, day, cfg.dailyPerMobile))) throw new DailyCap('mobile');
     if (!(await takeDaily(tx, `ip:${ip}`, day, cfg.dailyPerAddress))) throw new DailyCap('address');
+    if (memberId !== null && !(await takeDaily(tx, `u:${memberId}`, day, cfg.dailyPerMember))) throw new DailyCap('member');
     // what earlier days left behind for this number and address
     await tx.deleteFrom('sms_code').where('mobile', '=', mobile).where('created_at', '<', now - 2 * 86_400_000).execute();
-    await tx.deleteFrom('sms_quota').where('key', 'in', [`m:${mobile}`, `ip:${ip}`]).where('day', '<', day).execute();
+    await tx.deleteFrom('sms_quota').where('key', 'in', [`m:${mobile}`, `ip:${ip}`, `u:${memberId}`]).where('day', '<', day).execute();
     await tx
       .insertInto('sms_code')
       .values({
@@ -86,6 +87,7 @@ export async function sendCode(s: Services, mobile: string, ip: string, memberId
   }
   if (refusal === 'mobile') refuse('该手机号今日获取验证码的次数已达上限，请明天再试', 'sms_daily_mobile');
   if (refusal === 'address') refuse('当前网络今日获取验证码的次数已达上限，请明天再试', 'sms_daily_address');
+  if (refusal === 'member') refuse('您今日获取验证码的次数已达上限，请明天再试', 'sms_daily_member');
   try {
     await s.providers.sms.send(mobile, smsText(code, ttlMinutes));
   } catch (err) {
@@ -96,7 +98,7 @@ export async function sendCode(s: Services, mobile: string, ip: string, memberId
 }
 
 class DailyCap extends Error {
-  constructor(readonly scope: 'mobile' | 'address') {
+  constructor(readonly scope: 'mobile' | 'address' | 'member') {
     super(scope);
   }
 }

@@ -7,6 +7,8 @@ import { refuse } from '../errors';
 import { FLAG_INVISIBLE, FLAG_NORMAL, GENDER_MAN, defaultAvatar, isVip, type MemberRow } from './members';
 import { book } from './ledger';
 import { createOrder, detailOf, fulfilments, type Fulfil, type OrderRow } from './payments';
+import { sendSystemMessage } from './systemMessages';
+import { formatDate } from './format';
 
 /**
  * Members whose contact accounts a member may reveal per China day: the largest `remaining_views` among the
@@ -67,10 +69,11 @@ export const fulfilVip: Fulfil = async (tx, order, at) => {
   const d = detailOf<VipOrderDetail>(order);
   const m = await tx.selectFrom('member').select(['vip_level', 'vip_until']).where('id', '=', order.member_id).executeTakeFirstOrThrow();
   const running = m.vip_until > at;
+  const until = Math.max(at, m.vip_until) + d.days * DAY_MS;
   await tx
     .updateTable('member')
     .set({
-      vip_until: Math.max(at, m.vip_until) + d.days * DAY_MS,
+      vip_until: until,
       vip_level: running ? Math.max(m.vip_level, d.level) : d.level,
     })
     .where('id', '=', order.member_id)
@@ -85,6 +88,7 @@ export const fulfilVip: Fulfil = async (tx, order, at) => {
         { account: 'freegifts.issued', amount: -d.freeGifts },
       ],
     });
+  await sendSystemMessage(tx, order.member_id, { title: 'VIP开通成功', content: `您已成功购买${d.name}，会员有效期至${formatDate(until)}`, at });
 };
 fulfilments.vip = fulfilVip;
 

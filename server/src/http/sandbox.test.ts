@@ -132,7 +132,7 @@ describe('sandbox in production', () => {
   it('a staging system that allows it serves the sandbox and says so with a warning on every start', async () => {
     for (let start = 0; start < 2; start++) {
       const lines: string[] = [];
-      const s = await built(testSettings({ ...STAGING, ALLOW_SANDBOX_IN_PRODUCTION: '1' }), lines);
+      const s = await built(testSettings({ ...STAGING, ALLOW_SANDBOX_IN_PRODUCTION: '1', ALLOW_SANDBOX_PAYOUT: '1' }), lines);
       try {
         expect((await s.app.inject({ method: 'GET', url: '/sandbox/onetap' })).statusCode).toBe(200);
         const warnings = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 40 && /SANDBOX/.test(l.msg));

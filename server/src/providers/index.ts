@@ -12,6 +12,7 @@ import { buildPayments } from './payment';
 import type { Payments } from './payment/types';
 import { buildFaceComparator } from './face';
 import type { FaceComparator } from './face/types';
+import { buildPayout, type PayoutProvider } from './payout';
 
 /** The outside services this server talks to, chosen by the settings; built once per running service. */
 export interface Providers {
@@ -21,6 +22,7 @@ export interface Providers {
   geocoder: Geocoder;
   payments: Payments;
   face: FaceComparator;
+  payout: PayoutProvider;
 }
 
 export interface ProviderDeps {
@@ -39,6 +41,7 @@ export function buildProviders({ settings, db, clock, log }: ProviderDeps): Prov
     geocoder: lazyGeocoder(() => OfflineGeocoder.fromFile()),
     payments: buildPayments(settings.payment, { db, clock, log }),
     face: buildFaceComparator(settings.face),
+    payout: buildPayout(settings.withdraw, { db, clock, log }),
   };
 }
 

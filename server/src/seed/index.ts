@@ -16,6 +16,11 @@ import { seedMoments } from './moments';
 import { prepareDiscovery, seedDiscovery } from './discovery';
 import { seedMoney } from './money';
 import { seedPersonal } from './personal';
+import { noticePictureJobs, seedNotices } from './notices';
+import { seedGifts } from './gifts';
+import { seedMessages } from './messages';
+import { seedTrips } from './trips';
+import { seedWithdrawals } from './withdrawals';
 import { ensureServiceQuestions } from '../domain/serviceQuestions';
 
 export interface DemoSummary {
@@ -79,7 +84,7 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
   const seed = s.settings.demoSeed;
   const members = buildMembers({ seed, count: s.settings.demoMembers, now });
 
-  const jobs = [...avatarJobs(seed, members), ...topicJobs(seed), ...photoJobs(seed, members)];
+  const jobs = [...avatarJobs(seed, members), ...topicJobs(seed), ...photoJobs(seed, members), ...noticePictureJobs(seed)];
   await mapPool(jobs, RENDER_CONCURRENCY, async (job) => {
     const bytes = await renderJpeg(job.draw(), job.size, { grain: job.grain });
     await s.providers.storage.put(job.key, bytes, 'image/jpeg', job.size);
@@ -128,8 +133,15 @@ export async function seedDemo(s: Services): Promise<DemoSummary | null> {
     await seedMoments(tx, { seed, now, count: s.settings.moments.demoMoments });
     await seedDiscovery(s, tx, discovery, seed, now);
     await seedPersonal(tx, seed, now);
+    await seedNotices(tx, (key) => s.providers.storage.publicUrl(key), now);
     // after discovery, which puts the VIP packages on sale
     await seedMoney(s, tx, members, idOf, seed, now);
+    // after the money: some gifts are paid from the balances booked there
+    await seedGifts(s, tx, members, idOf, seed, now);
+    // after the gifts: a conversation's texts follow its gift messages
+    await seedMessages(tx, members, idOf, seed, now);
+    await seedWithdrawals(s, tx, idOf, now);
+    await seedTrips(s, tx, { seed, now, count: s.settings.trips.demoTrips });
     return true;
   });
   if (!inserted) return null;

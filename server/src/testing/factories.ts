@@ -38,7 +38,7 @@ export async function signIn(s: Pick<Services, 'db' | 'clock' | 'settings'>, mem
 }
 
 /** Posting limits off: tests write fast from one address; the limit tests set their own. */
-const NO_WRITE_LIMITS = { RATE_COMMENT: '0,0,0,0', RATE_MOMENT: '0,0,0,0', RATE_REPORT: '0,0,0,0', RATE_FOLLOW: '0,0,0,0', RATE_LIKE: '0,0,0,0', RATE_FEEDBACK: '0,0,0,0' };
+const NO_WRITE_LIMITS = { RATE_COMMENT: '0,0,0,0', RATE_MOMENT: '0,0,0,0', RATE_REPORT: '0,0,0,0', RATE_FOLLOW: '0,0,0,0', RATE_LIKE: '0,0,0,0', RATE_FEEDBACK: '0,0,0,0', RATE_CHAT: '0,0,0,0' };
 
 /** Settings for a test server: fresh data directory, no demo data, manual review and no posting limits unless asked. */
 export function testSettings(env: Record<string, string> = {}): Settings {
