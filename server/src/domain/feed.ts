@@ -206,7 +206,7 @@ function boundingBox(lat: number, lng: number, km: number) {
 }
 
 /** How a list is ordered (and, for `circle`, bounded). */
-type ListOrder = 'active' | 'created' | 'nearbyCircle' | 'nearbyAll' | 'nearbyNoPosition';
+type ListOrder = 'active' | 'created' | 'nearbyCircle' | 'nearbyAll';
 
 function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
   // ids only: the list indexes hold every column the query reads, so only the page's members reach the table
@@ -233,9 +233,6 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
     case 'nearbyAll':
       q = q.orderBy(noPositionLast).orderBy(havTerm(v)).orderBy('m.id');
       break;
-    case 'nearbyNoPosition':
-      q = q.orderBy(noPositionLast).orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
-      break;
     case 'created':
       q = q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc');
       break;
@@ -247,7 +244,7 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
 }
 
 // every filter combination of a list is built and compiled once, then only run
-const statements = new PreparedFamily<{ id: number }, string[]>();
+const statements = new PreparedFamily<{ id: number }, string[]>(500, { offThread: true });
 
 /** The compiled query of one list shape and the names of its parameters, in order. */
 function listStatement(db: Db, order: ListOrder, tags: string[]) {
@@ -346,7 +343,9 @@ export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, f
     const { lat, lng } = { lat: viewer.lat!, lng: viewer.lng! };
     const at = { ...base, lat, lng, cosLat: Math.cos(lat * RAD) };
     // Search growing circles first: when a circle holds the whole page, nobody outside it can belong there.
-    for (const km of SEARCH_RADII_KM) {
+    // A city (or another province) filter bounds the candidates better than any circle: they are sorted at once.
+    const regional = shape.tags.includes('dist2') || (shape.tags.includes('dist1') && shape.values.dist1 !== viewer.dist1);
+    for (const km of regional ? [] : SEARCH_RADII_KM) {
       const box = boundingBox(lat, lng, km);
       if (!box) break;
       const found = await runList(s.db, 'nearbyCircle', shape, { ...at, ...box, hav: havOf(km) });
@@ -358,7 +357,8 @@ export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, f
     // members without a saved position come after everyone who has one
     rows ??= await runList(s.db, 'nearbyAll', shape, at);
   } else {
-    const order: ListOrder = kind === 'newcomers' ? 'created' : kind === 'nearby' ? 'nearbyNoPosition' : 'active';
+    // without a position of their own the caller's "附近" is the most recently active first, like "推荐"
+    const order: ListOrder = kind === 'newcomers' ? 'created' : 'active';
     rows = await runList(s.db, order, shape, base);
   }
   return cardsOf(s, viewer, rows.map((r) => r.id), now);

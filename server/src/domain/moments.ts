@@ -403,7 +403,7 @@ export function momentListQuery(db: Db, q: Omit<MomentQuery, 'page'>, p: { viewe
 }
 
 // Feeds are the hottest reads: each filter combination is built and compiled once, then only run.
-const listShapes = new PreparedFamily<MomentRow>();
+const listShapes = new PreparedFamily<MomentRow>(500, { offThread: true });
 
 const shapeKey = (q: MomentQuery) => `${q.type}|${q.topicId ? 1 : 0}|${q.authorId ? 1 : 0}|${q.gender ? 1 : 0}|${q.city ? 1 : 0}`;
 const listMarks = () =>
