@@ -15,6 +15,7 @@ import * as m0012 from './migrations/0012_sandbox_payments';
 import * as m0013 from './migrations/0013_account';
 import * as m0014 from './migrations/0014_admin';
 import * as m0015 from './migrations/0015_personal';
+import * as m0021 from './migrations/0021_list_plans';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0013_account': m0013,
   '0014_admin': m0014,
   '0015_personal': m0015,
+  '0021_list_plans': m0021,
 };
 
 class StaticProvider implements MigrationProvider {

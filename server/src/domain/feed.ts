@@ -7,6 +7,7 @@ import { PAGE_SIZE, type MemberCard } from '@lanyu/contract';
 import type { Db } from '../db';
 import type { DB } from '../db/schema';
 import { PreparedFamily, param } from '../db/prepared';
+import { indexedBy } from '../db/indexedBy';
 import type { Services } from '../services';
 import { inListedState, notBlockedWith } from './visibility';
 import { chinaTime } from './format';
@@ -240,7 +241,23 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
       q = q.orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
   }
   // a literal limit: SQLite plans a bound one as unknown and runs these lists about twice as slowly
-  return q.limit(sql.lit(PAGE_SIZE)).offset(v('offset')) as unknown as Compilable<{ id: number }>;
+  const query = q.limit(sql.lit(PAGE_SIZE)).offset(v('offset')) as unknown as Compilable<{ id: number }>;
+  return indexedBy(db, query, 'member', 'm', listIndex(order, tags));
+}
+
+/** The index that walks a list in its order and decides its filters on the entry (see migration 0021). */
+function listIndex(order: ListOrder, tags: string[]): string {
+  const region = tags.includes('dist2') ? 'city' : tags.includes('dist1') ? 'province' : null;
+  switch (order) {
+    case 'nearbyCircle':
+      return 'member_list_position';
+    case 'nearbyAll':
+      return region ? `member_list_${region}` : 'member_list_position';
+    case 'created':
+      return region ? `member_list_${region}_created` : 'member_list_created';
+    case 'active':
+      return region ? `member_list_${region}` : 'member_list_active';
+  }
 }
 
 // every filter combination of a list is built and compiled once, then only run
