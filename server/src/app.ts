@@ -42,7 +42,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     requestIdHeader: 'x-request-id',
     genReqId: () => crypto.randomUUID(),
   });
-  const database = opts.database ?? openDatabase(settings.databaseUrl);
+  const database = opts.database ?? openDatabase(settings.databaseUrl, settings.database);
   await migrate(database.db);
   const clock = opts.clock ?? systemClock;
   const review = new Review(database.db, settings, clock, app.log);

@@ -10,6 +10,7 @@ export interface Settings {
   trustProxy: boolean;
   dataDir: string;
   databaseUrl: string;
+  database: { readers: number; readBudgetMs: number; poolMax: number };
   /** web root the client is given; ends with "/" */
   publicUrl: string;
   /** object-storage form-upload endpoint */
@@ -240,6 +241,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy: bool(env, 'TRUST_PROXY', false),
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite://${path.join(dataDir, 'lanyu.sqlite')}`,
+    database: {
+      readers: int(env, 'SQLITE_READERS', 4),
+      readBudgetMs: int(env, 'READ_BUDGET_MS', 3000),
+      poolMax: int(env, 'PG_POOL_MAX', 20),
+    },
     publicUrl,
     uploadUrl: env.UPLOAD_URL || `${publicUrl}upload`,
     mediaUrl: withSlash(env.MEDIA_URL || `${publicUrl}media/`),

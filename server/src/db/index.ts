@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type D
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { DB } from './schema';
+import { ReadPool } from './readPool';
 
 export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
@@ -15,15 +16,24 @@ export interface Database {
   close(): Promise<void>;
 }
 
+export interface DatabaseOptions {
+  /** SQLite: read-only connections in worker threads for the list queries; 0 runs every query on the main thread */
+  readers?: number;
+  /** SQLite: how long a query given to a reader may take before its caller is refused */
+  readBudgetMs?: number;
+  /** PostgreSQL: connections in the pool */
+  poolMax?: number;
+}
+
 // int8 (bigint) columns hold epoch milliseconds and cents; they fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
 /** The SQLite handle behind a Kysely instance, for the prepared-lookup fast path of this folder only. */
-export const sqliteHandles = new WeakMap<Kysely<DB>, { sqlite: SQLite.Database }>();
+export const sqliteHandles = new WeakMap<Kysely<DB>, { sqlite: SQLite.Database; readers?: ReadPool }>();
 
-export function openDatabase(url: string): Database {
+export function openDatabase(url: string, opts: DatabaseOptions = {}): Database {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 20 });
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolMax ?? 20 });
     // An idle connection closed by the server (restart, failover) is dropped from the pool, not a crash.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -32,16 +42,26 @@ export function openDatabase(url: string): Database {
   const file = url.replace(/^sqlite:\/\//, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  // The embedded database belongs to this one process; exclusive locking spares a lock round-trip per statement.
-  sqlite.pragma('locking_mode = EXCLUSIVE');
+  const readers = file === ':memory:' ? 0 : (opts.readers ?? 0);
+  // Without readers the embedded database belongs to this one connection, and exclusive locking spares a lock
+  // round-trip per statement; readers need the shared WAL index.
+  if (readers === 0) sqlite.pragma('locking_mode = EXCLUSIVE');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: cached }) });
-  sqliteHandles.set(db, { sqlite });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const pool = readers > 0 ? new ReadPool(file, readers, opts.readBudgetMs ?? 0) : undefined;
+  sqliteHandles.set(db, { sqlite, readers: pool });
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await pool?.close();
+      await db.destroy();
+    },
+  };
 }
 
 /**

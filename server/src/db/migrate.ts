@@ -20,6 +20,7 @@ import * as m0017 from './migrations/0017_withdrawals';
 import * as m0018 from './migrations/0018_messages';
 import * as m0019 from './migrations/0019_notices';
 import * as m0020 from './migrations/0020_trips';
+import * as m0021 from './migrations/0021_list_plans';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0018_messages': m0018,
   '0019_notices': m0019,
   '0020_trips': m0020,
+  '0021_list_plans': m0021,
 };
 
 class StaticProvider implements MigrationProvider {

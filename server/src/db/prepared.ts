@@ -7,7 +7,7 @@ import { sqliteHandles, type Db } from './index';
  * objects: the driver sets each column of an object row through a slow generic path, which costs about half of
  * a small query. Keys come from the statement's own columns (our SQL), quoted as JSON strings.
  */
-function rawStatement(handle: NonNullable<ReturnType<typeof sqliteHandles.get>>, sqlText: string) {
+function rawStatement(handle: Handle, sqlText: string) {
   const stmt: SQLite.Statement = handle.sqlite.prepare(sqlText);
   const names = stmt.columns().map((c) => c.name);
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
@@ -26,13 +26,39 @@ export function param(i: number): string {
   return `\u0000param:${i}`;
 }
 
+/** The same for a statement run by the database's readers (worker threads): only its column names are needed here. */
+function pooledStatement(handle: Handle, sqlText: string) {
+  const names = handle.sqlite.prepare(sqlText).columns().map((c) => c.name);
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const make = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as (r: unknown[]) => unknown;
+  return async <R>(parameters: readonly unknown[]): Promise<R[]> => {
+    const rows = await handle.readers!.all(sqlText, parameters);
+    const out = new Array<R>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]) as R;
+    return out;
+  };
+}
+
+type Handle = NonNullable<ReturnType<typeof sqliteHandles.get>>;
+
+export interface PreparedOptions {
+  /**
+   * May run on one of the database's readers (SQLite with readers, outside a transaction): for the list queries
+   * whose cost grows with the data, so that they do not hold up the event loop.
+   */
+  offThread?: boolean;
+}
+
 /**
  * A query built and compiled once per database and then run with new parameters. Building and compiling
  * a Kysely query costs more than running a primary-key lookup, so the hottest lookups use this.
- * Only for reads. On SQLite, outside a transaction, the rows come back at once (no promise).
+ * Only for reads. On SQLite, outside a transaction and off the readers, the rows come back at once (no promise).
  */
-function preparedNow<R>(build: (db: Db) => Compilable<R>) {
-  const cache = new WeakMap<Db, { q: CompiledQuery<R>; slots: number[]; run?: (p: readonly unknown[]) => R[] }>();
+function preparedNow<R>(build: (db: Db) => Compilable<R>, opts: PreparedOptions = {}) {
+  const cache = new WeakMap<
+    Db,
+    { q: CompiledQuery<R>; slots: number[]; run?: (p: readonly unknown[]) => R[]; pooled?: (p: readonly unknown[]) => Promise<R[]> }
+  >();
   return (db: Db, ...params: unknown[]): R[] | Promise<R[]> => {
     let hit = cache.get(db);
     if (!hit) {
@@ -45,14 +71,17 @@ function preparedNow<R>(build: (db: Db) => Compilable<R>) {
     const parameters = q.parameters.map((p, i) => (slots[i] >= 0 ? params[slots[i]] : p));
     // On SQLite a read outside any open transaction can go straight to the prepared statement.
     const handle = sqliteHandles.get(db);
-    if (handle && !handle.sqlite.inTransaction) return (hit.run ??= rawStatement(handle, q.sql))(parameters);
+    if (handle && !handle.sqlite.inTransaction) {
+      if (opts.offThread && handle.readers) return (hit.pooled ??= pooledStatement(handle, q.sql))(parameters);
+      return (hit.run ??= rawStatement(handle, q.sql))(parameters);
+    }
     return db.executeQuery<R>({ ...q, parameters }).then((r) => r.rows);
   };
 }
 
 /** `preparedNow` that always answers a promise. */
-export function prepared<R>(build: (db: Db) => Compilable<R>) {
-  const run = preparedNow(build);
+export function prepared<R>(build: (db: Db) => Compilable<R>, opts: PreparedOptions = {}) {
+  const run = preparedNow(build, opts);
   return async (db: Db, ...params: unknown[]): Promise<R[]> => run(db, ...params);
 }
 
@@ -64,7 +93,10 @@ export function prepared<R>(build: (db: Db) => Compilable<R>) {
 export class PreparedFamily<R, Extra = undefined> {
   private members = new Map<string | number, { run: (db: Db, ...params: unknown[]) => Promise<R[]>; extra: Extra }>();
 
-  constructor(private readonly max = 500) {}
+  constructor(
+    private readonly max = 500,
+    private readonly opts: PreparedOptions = {},
+  ) {}
 
   /** The member of `key`, made by `make` (a query builder, plus anything worked out while building it on `db`). */
   get(
@@ -76,7 +108,7 @@ export class PreparedFamily<R, Extra = undefined> {
     if (!hit) {
       const { build, extra } = make(db);
       if (this.members.size >= this.max) this.members.clear();
-      this.members.set(key, (hit = { run: prepared(build), extra }));
+      this.members.set(key, (hit = { run: prepared(build, this.opts), extra }));
     }
     return hit;
   }

@@ -188,3 +188,42 @@ describe('nearby paging', () => {
     expect(km).toEqual([...km].sort((a, b) => a - b));
   });
 });
+
+describe('both genders ("不限") across pages', () => {
+  let p: TestServer;
+  let viewer: Who;
+  const rows: { id: number; gender: number; created_at: number; active_at: number; km: number | null }[] = [];
+  beforeAll(async () => {
+    p = await testServer({}, movingClock(NOW));
+    viewer = await member(p, { gender: 1, lat: 30, lng: 120, active_at: NOW - 10 * DAY, created_at: NOW - 10 * DAY });
+    for (let i = 0; i < 46; i++) {
+      // genders interleave irregularly in every order, so a page takes from both walks
+      const gender = i % 3 === 0 || i % 7 === 0 ? 1 : 2;
+      const positioned = i % 9 !== 4;
+      const lat = positioned ? 30 + Math.sin(i * 1.7) * i * 0.03 : null;
+      const lng = positioned ? 120 + Math.cos(i * 1.7) * i * 0.03 : null;
+      const created_at = NOW - DAY + ((i * 37) % 46) * 60_000;
+      const active_at = NOW - 3600_000 + ((i * 11) % 46) * 60_000;
+      const m = await member(p, { gender, lat, lng, created_at, active_at });
+      rows.push({ id: m.row.id, gender, created_at, active_at, km: lat === null ? null : distanceKm(30, 120, lat, lng!) });
+    }
+  }, 30_000);
+  afterAll(() => p?.close());
+
+  async function all(key: 'appuser/quicklist' | 'appuser/new' | 'appusermap/list') {
+    const ids: number[] = [];
+    for (let page = 1; page <= 3; page++) {
+      const body = await as(p, viewer).call(key, { page, s_map: key === 'appusermap/list' ? 1 : 0, s_orderby: key === 'appuser/new' ? 4 : 5, s_elite: 0, s_vip: 0, refresh: '1', s_gender: '0' });
+      ids.push(...body.result.jsondata.map((c: { userid: string }) => Number(c.userid)));
+    }
+    return ids;
+  }
+
+  test.each([
+    ['"推荐": most recently active first', 'appuser/quicklist', (a: (typeof rows)[number], b: (typeof rows)[number]) => b.active_at - a.active_at || b.id - a.id],
+    ['"新人": newest first', 'appuser/new', (a: (typeof rows)[number], b: (typeof rows)[number]) => b.created_at - a.created_at || b.id - a.id],
+    ['"附近": nearest first, no position last', 'appusermap/list', (a: (typeof rows)[number], b: (typeof rows)[number]) => (a.km === null ? 1 : 0) - (b.km === null ? 1 : 0) || (a.km ?? 0) - (b.km ?? 0) || a.id - b.id],
+  ] as const)('%s, both genders merged without gaps or repeats', async (_, key, order) => {
+    expect(await all(key)).toEqual([...rows].sort(order).map((r) => r.id));
+  });
+});

@@ -7,6 +7,9 @@ import { PAGE_SIZE, type MemberCard } from '@lanyu/contract';
 import type { Db } from '../db';
 import type { DB } from '../db/schema';
 import { PreparedFamily, param } from '../db/prepared';
+import { indexedBy } from '../db/indexedBy';
+import { isPostgres } from '../db/migrate';
+import { LNG_STRIPS_PER_DEGREE } from '../db/migrations/0021_list_plans';
 import type { Services } from '../services';
 import { inListedState, notBlockedWith } from './visibility';
 import { chinaTime } from './format';
@@ -205,10 +208,24 @@ function boundingBox(lat: number, lng: number, km: number) {
   return { latMin, latMax, lngMin: lng - dLng, lngMax: lng + dLng };
 }
 
-/** How a list is ordered (and, for `circle`, bounded). */
-type ListOrder = 'active' | 'created' | 'nearbyCircle' | 'nearbyAll' | 'nearbyNoPosition';
+/** The longitude strips (the member table's `lng_strip`) from one longitude to another. */
+function stripsOf(lngMin: number, lngMax: number): number[] {
+  const first = Math.floor((lngMin + 180) * LNG_STRIPS_PER_DEGREE);
+  const last = Math.floor((lngMax + 180) * LNG_STRIPS_PER_DEGREE);
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
 
-function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
+/** How a list is ordered (and, for `circle`, bounded). */
+type ListOrder = 'active' | 'created' | 'nearbyCircle' | 'nearbyAll';
+
+/** A list row: the member and, for merging two lists, the values it is ordered by. */
+interface ListRow {
+  id: number;
+  k1: number;
+  k2: number;
+}
+
+function buildList(db: Db, order: ListOrder, tags: string[], v: Slot, take: number) {
   // ids only: the list indexes hold every column the query reads, so only the page's members reach the table
   let q = db
     .selectFrom('member as m')
@@ -222,6 +239,8 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
   switch (order) {
     case 'nearbyCircle':
       q = q
+        // the longitude strips the box crosses, each walked over the box's latitudes only
+        .where(isPostgres(db) ? sql<boolean>`m.lng_strip = any(${v('strips')})` : sql<boolean>`m.lng_strip in (select value from json_each(${v('strips')}))`)
         .where('m.lat', '>=', v('latMin'))
         .where('m.lat', '<=', v('latMax'))
         .where('m.lng', '>=', v('lngMin'))
@@ -233,9 +252,6 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
     case 'nearbyAll':
       q = q.orderBy(noPositionLast).orderBy(havTerm(v)).orderBy('m.id');
       break;
-    case 'nearbyNoPosition':
-      q = q.orderBy(noPositionLast).orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
-      break;
     case 'created':
       q = q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc');
       break;
@@ -243,15 +259,39 @@ function buildList(db: Db, order: ListOrder, tags: string[], v: Slot) {
       q = q.orderBy('m.active_at', 'desc').orderBy('m.id', 'desc');
   }
   // a literal limit: SQLite plans a bound one as unknown and runs these lists about twice as slowly
-  return q.limit(sql.lit(PAGE_SIZE)).offset(v('offset')) as unknown as Compilable<{ id: number }>;
+  const keys = {
+    active: [sql`m.active_at`, sql`0`],
+    created: [sql`m.created_at`, sql`0`],
+    nearbyCircle: [havTerm(v), sql`0`],
+    nearbyAll: [noPositionLast, havTerm(v)],
+  }[order];
+  q = q.select([keys[0].as('k1'), keys[1].as('k2')]);
+  const query = q.limit(sql.lit(take)).offset(v('offset')) as unknown as Compilable<ListRow>;
+  return indexedBy(db, query, 'member', 'm', listIndex(order, tags));
+}
+
+/** The index that walks a list in its order and decides its filters on the entry (see migration 0021). */
+function listIndex(order: ListOrder, tags: string[]): string {
+  const region = tags.includes('dist2') ? 'city' : tags.includes('dist1') ? 'province' : null;
+  switch (order) {
+    case 'nearbyCircle':
+      return 'member_list_strip';
+    case 'nearbyAll':
+      // everyone of the gender with a position, sorted: the list index holds the position too
+      return region ? `member_list_${region}` : 'member_list_active';
+    case 'created':
+      return region ? `member_list_${region}_created` : 'member_list_created';
+    case 'active':
+      return region ? `member_list_${region}` : 'member_list_active';
+  }
 }
 
 // every filter combination of a list is built and compiled once, then only run
-const statements = new PreparedFamily<{ id: number }, string[]>();
+const statements = new PreparedFamily<ListRow, string[]>(500, { offThread: true });
 
 /** The compiled query of one list shape and the names of its parameters, in order. */
-function listStatement(db: Db, order: ListOrder, tags: string[]) {
-  return statements.get(`${order}|${tags.join(',')}`, db, (first) => {
+function listStatement(db: Db, order: ListOrder, tags: string[], take: number) {
+  return statements.get(`${order}|${take}|${tags.join(',')}`, db, (first) => {
     const names: string[] = [];
     const slot: Slot = (name) => {
       let i = names.indexOf(name);
@@ -260,7 +300,7 @@ function listStatement(db: Db, order: ListOrder, tags: string[]) {
     };
     const build = (d: Db) => {
       names.length = 0;
-      return buildList(d, order, tags, slot);
+      return buildList(d, order, tags, slot, take);
     };
     // built once here so the placeholder names are known before the first run
     build(first).compile();
@@ -268,9 +308,35 @@ function listStatement(db: Db, order: ListOrder, tags: string[]) {
   });
 }
 
-function runList(db: Db, order: ListOrder, shape: FeedShape, extra: Record<string, unknown>): Promise<{ id: number }[]> {
-  const { run, extra: names } = listStatement(db, order, shape.tags);
+function runStatement(db: Db, order: ListOrder, shape: FeedShape, take: number, extra: Record<string, unknown>): Promise<ListRow[]> {
+  const { run, extra: names } = listStatement(db, order, shape.tags, take);
   return run(db, ...names.map((n) => (n in extra ? extra[n] : shape.values[n])));
+}
+
+const DESCENDING: Record<ListOrder, boolean> = { active: true, created: true, nearbyCircle: false, nearbyAll: false };
+
+/**
+ * One page of a list. Every list index starts with the gender, so a list of both genders walks each gender's
+ * entries in order up to the end of the page and merges the two (one walk over both would sort every member).
+ */
+async function runList(db: Db, order: ListOrder, shape: FeedShape, extra: Record<string, unknown>): Promise<{ id: number }[]> {
+  if (shape.tags.includes('gender')) return runStatement(db, order, shape, PAGE_SIZE, extra);
+  const offset = Number(extra.offset);
+  const upTo = offset + PAGE_SIZE;
+  const one = { tags: ['gender', ...shape.tags], values: shape.values };
+  const [men, women] = await Promise.all(
+    [GENDER_MAN, GENDER_WOMAN].map((gender) => runStatement(db, order, { ...one, values: { ...shape.values, gender } }, upTo, { ...extra, offset: 0 })),
+  );
+  const sign = DESCENDING[order] ? -1 : 1;
+  const before = (a: ListRow, b: ListRow) => sign * (a.k1 - b.k1) || sign * (a.k2 - b.k2) || sign * (a.id - b.id);
+  const merged: ListRow[] = [];
+  let i = 0;
+  let j = 0;
+  while (merged.length < upTo && (i < men.length || j < women.length)) {
+    if (j >= women.length || (i < men.length && before(men[i], women[j]) < 0)) merged.push(men[i++]);
+    else merged.push(women[j++]);
+  }
+  return merged.slice(offset);
 }
 
 // Display fields of a card may lag a profile edited outside the domain by this long; who is listed is decided by
@@ -345,11 +411,15 @@ export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, f
   if (kind === 'nearby' && hasPos) {
     const { lat, lng } = { lat: viewer.lat!, lng: viewer.lng! };
     const at = { ...base, lat, lng, cosLat: Math.cos(lat * RAD) };
+    const postgres = isPostgres(s.db);
     // Search growing circles first: when a circle holds the whole page, nobody outside it can belong there.
-    for (const km of SEARCH_RADII_KM) {
+    // A city (or another province) filter bounds the candidates better than any circle: they are sorted at once.
+    const regional = shape.tags.includes('dist2') || (shape.tags.includes('dist1') && shape.values.dist1 !== viewer.dist1);
+    for (const km of regional ? [] : SEARCH_RADII_KM) {
       const box = boundingBox(lat, lng, km);
       if (!box) break;
-      const found = await runList(s.db, 'nearbyCircle', shape, { ...at, ...box, hav: havOf(km) });
+      const strips = stripsOf(box.lngMin, box.lngMax);
+      const found = await runList(s.db, 'nearbyCircle', shape, { ...at, ...box, hav: havOf(km), strips: postgres ? strips : JSON.stringify(strips) });
       if (found.length === PAGE_SIZE) {
         rows = found;
         break;
@@ -358,7 +428,8 @@ export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, f
     // members without a saved position come after everyone who has one
     rows ??= await runList(s.db, 'nearbyAll', shape, at);
   } else {
-    const order: ListOrder = kind === 'newcomers' ? 'created' : kind === 'nearby' ? 'nearbyNoPosition' : 'active';
+    // without a position of their own the caller's "附近" is the most recently active first, like "推荐"
+    const order: ListOrder = kind === 'newcomers' ? 'created' : 'active';
     rows = await runList(s.db, order, shape, base);
   }
   return cardsOf(s, viewer, rows.map((r) => r.id), now);

@@ -3,6 +3,7 @@ import { PAGE_SIZE } from '@lanyu/contract';
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db';
 import { param, PreparedFamily } from '../db/prepared';
+import { indexedBy } from '../db/indexedBy';
 import { Refusal, refuse } from '../errors';
 import type { Services } from '../services';
 import type { Caches } from './caches';
@@ -393,17 +394,27 @@ export function momentListQuery(db: Db, q: Omit<MomentQuery, 'page'>, p: { viewe
   if (q.gender) query = query.where('m.gender', '=', p.gender);
   if (q.city) query = query.where('m.place', '=', p.city);
   query = q.type === 'hots' ? query.orderBy('m.hot', 'desc').orderBy('m.id', 'desc') : query.orderBy('m.id', 'desc');
-  return query
+  const built = query
     .leftJoin('moment_like as l', (j) => j.onRef('l.moment_id', '=', 'm.id').on('l.member_id', '=', p.viewer))
     .select(['m.id', 'm.zans', 'm.comms', 'm.hits', 'l.member_id as liked'])
     .$if(q.type === 'my', (qb) => qb.select('m.state'))
     // a bound LIMIT makes SQLite's ordered index walk about twice as slow; the page size never changes
     .limit(sql<number>`${sql.lit(PAGE_SIZE)}`)
     .offset(p.offset);
+  const index = feedIndex(q);
+  return index ? indexedBy(db, built, 'moment', 'm', index) : built;
+}
+
+/** The index that walks a feed ("new" or "hots", by gender and city) in its order; none for the other lists. */
+function feedIndex(q: Omit<MomentQuery, 'page'>): string | null {
+  if (q.type === 'my' || q.authorId || q.topicId) return null;
+  const by = `${q.city ? '_place' : ''}${q.gender ? '_gender' : ''}`;
+  if (q.type === 'hots') return `moment_state${by}_hot`;
+  return by === '_gender' ? 'moment_state_gender_id' : by === '_place' ? 'moment_state_place_id' : by ? 'moment_state_place_gender_id' : 'moment_state_id';
 }
 
 // Feeds are the hottest reads: each filter combination is built and compiled once, then only run.
-const listShapes = new PreparedFamily<MomentRow>();
+const listShapes = new PreparedFamily<MomentRow>(500, { offThread: true });
 
 const shapeKey = (q: MomentQuery) => `${q.type}|${q.topicId ? 1 : 0}|${q.authorId ? 1 : 0}|${q.gender ? 1 : 0}|${q.city ? 1 : 0}`;
 const listMarks = () =>

@@ -45,7 +45,7 @@ export async function testServer(env: Record<string, string> = {}, clock?: Clock
     databaseUrl = fresh.url;
     drop = fresh.drop;
   }
-  const database = openDatabase(databaseUrl);
+  const database = openDatabase(databaseUrl, settings.database);
   const built = await buildApp(settings, { database, clock, logger: false });
   return {
     ...built,
