@@ -92,7 +92,7 @@ async function listSvgs(dir: string, prefix = ''): Promise<string[]> {
   return found;
 }
 
-async function mtimeOf(file: string): Promise<number | undefined> {
+export async function mtimeOf(file: string): Promise<number | undefined> {
   try {
     return (await stat(file)).mtimeMs;
   } catch {
@@ -101,7 +101,7 @@ async function mtimeOf(file: string): Promise<number | undefined> {
 }
 
 /** Write then rename, so a server never serves a half-written file. */
-async function writeAtomic(outFile: string, data: Buffer): Promise<void> {
+export async function writeAtomic(outFile: string, data: Buffer): Promise<void> {
   await mkdir(path.dirname(outFile), { recursive: true });
   const tmp = `${outFile}.${process.pid}.tmp`;
   try {

@@ -2,11 +2,11 @@
 // SVGA 2 file of three seconds at 30 fps: a glow and a turning ray ring open behind the gift, the gift pops in,
 // floats, sparkles fly out and small hearts rise, then everything fades. Pictures are PNGs rendered by sharp.
 // Only stale outputs are redone; a change of this script or of the schema makes every output stale.
-import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { checkSvgSource } from './render-pictures';
+import { checkSvgSource, mtimeOf, writeAtomic } from './render-pictures';
 import { encodeSvga, type Frame, type Movie, type Sprite } from './svga';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -153,26 +153,6 @@ export async function giftMovie(giftSvg: string, glowColour: string): Promise<Mo
     })),
   );
   return { version: '2.0', params: { viewBoxWidth: VIEW.width, viewBoxHeight: VIEW.height, fps: FPS, frames: FRAMES }, images, sprites };
-}
-
-async function mtimeOf(file: string): Promise<number | undefined> {
-  try {
-    return (await stat(file)).mtimeMs;
-  } catch {
-    return undefined;
-  }
-}
-
-async function writeAtomic(outFile: string, data: Buffer): Promise<void> {
-  await mkdir(path.dirname(outFile), { recursive: true });
-  const tmp = `${outFile}.${process.pid}.tmp`;
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, outFile);
-  } catch (e) {
-    await unlink(tmp).catch(() => undefined);
-    throw e;
-  }
 }
 
 export interface SvgaSummary {
