@@ -33,9 +33,9 @@ ReadPool.prototype.all = async function (this: ReadPool, sql: string, params: re
 const exec = services.db.getExecutor();
 const executeQuery = exec.executeQuery.bind(exec);
 if (!handle)
-  exec.executeQuery = async (q, id) => {
+  exec.executeQuery = async <R>(q: CompiledQuery<R>) => {
     const t = performance.now();
-    const r = await executeQuery(q, id);
+    const r = await executeQuery(q);
     if (/^\s*select/i.test(q.sql)) seen.push({ sql: q.sql, params: q.parameters, ms: performance.now() - t });
     return r;
   };
