@@ -156,7 +156,7 @@ describe('filters and order', () => {
     ['topic', { s_catid: 'A' }, ['w-sz']],
     ['author', { s_uid: 'w' }, ['w-sz', 'w-gz']],
     ['unknown city', { s_city: '火星' }, []],
-  ] as const)('%s', async (_name, q, expected) => {
+  ] as const)('%s', async (name, q, expected) => {
     const man = await member({ gender: 1, dist1: 44, dist2: 4401 });
     const woman = await member({ gender: 2, facerz: 1, dist1: 44, dist2: 4401 });
     const made: Record<string, number> = {};
@@ -168,9 +168,12 @@ describe('filters and order', () => {
     const resolved = Object.fromEntries(
       Object.entries(q).map(([k, v]) => [k, v === 'A' ? String(topicA) : v === 'w' ? String(woman.row.id) : v]),
     );
+    const want = expected.map((k) => made[k]).sort((a, b) => b - a);
     const list = await feed(viewer, resolved);
-    expect(ids(list)).toEqual(expected.map((k) => made[k]).sort((a, b) => b - a));
+    expect(ids(list)).toEqual(want);
     if ('s_city' in q && expected.length) for (const m of list.jsondata) expect(m.city).toBe(q.s_city);
+    // "hots" walks its own index for each filter: the same moments (its order is tested below)
+    if (!name.startsWith('topic') && !name.startsWith('author')) expect(ids(await feed(viewer, { ...resolved, s_type: 'hots' })).sort((a, b) => b - a)).toEqual(want);
   });
 
   test('a topic page carries the topic, its moment count and its participants', async () => {
