@@ -1,6 +1,7 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { sqliteHandles, type Db } from './index';
+import { sqliteHandles, type Db, type Tx } from './index';
+import { isPostgres } from './migrate';
 
 /**
  * A statement of our own (not the driver's shared one) in raw mode, with a maker that turns its array rows into
@@ -54,6 +55,29 @@ export interface PreparedOptions {
  * a Kysely query costs more than running a primary-key lookup, so the hottest lookups use this.
  * Only for reads. On SQLite, outside a transaction and off the readers, the rows come back at once (no promise).
  */
+/** A compiled query and where each run's parameters go: the positions its `param(i)` marks stand at. */
+function withSlots<R>(q: CompiledQuery<R>): { q: CompiledQuery<R>; slots: number[] } {
+  return { q, slots: q.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000param:') ? Number(p.slice(7)) : -1)) };
+}
+
+function fill<R>({ q, slots }: { q: CompiledQuery<R>; slots: number[] }, params: readonly unknown[]): unknown[] {
+  return q.parameters.map((p, i) => (slots[i] >= 0 ? params[slots[i]] : p));
+}
+
+/**
+ * A statement (writes too) built and compiled once per dialect and run in the caller's transaction with new
+ * parameters, for the writes a hot action runs every time: building a query costs more than running it.
+ */
+export function preparedInTx<R>(build: (tx: Tx) => Compilable<R>) {
+  const byDialect = new Map<boolean, { q: CompiledQuery<R>; slots: number[] }>();
+  return async (tx: Tx, ...params: unknown[]): Promise<R[]> => {
+    const pg = isPostgres(tx);
+    let hit = byDialect.get(pg);
+    if (!hit) byDialect.set(pg, (hit = withSlots(build(tx).compile())));
+    return (await tx.executeQuery<R>({ ...hit.q, parameters: fill(hit, params) })).rows;
+  };
+}
+
 function preparedNow<R>(build: (db: Db) => Compilable<R>, opts: PreparedOptions = {}) {
   const cache = new WeakMap<
     Db,
@@ -62,13 +86,11 @@ function preparedNow<R>(build: (db: Db) => Compilable<R>, opts: PreparedOptions 
   return (db: Db, ...params: unknown[]): R[] | Promise<R[]> => {
     let hit = cache.get(db);
     if (!hit) {
-      const q = build(db).compile();
-      const slots = q.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000param:') ? Number(p.slice(7)) : -1));
-      hit = { q, slots };
+      hit = withSlots(build(db).compile());
       cache.set(db, hit);
     }
-    const { q, slots } = hit;
-    const parameters = q.parameters.map((p, i) => (slots[i] >= 0 ? params[slots[i]] : p));
+    const { q } = hit;
+    const parameters = fill(hit, params);
     // On SQLite a read outside any open transaction can go straight to the prepared statement.
     const handle = sqliteHandles.get(db);
     if (handle && !handle.sqlite.inTransaction) {

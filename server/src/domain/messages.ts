@@ -10,10 +10,10 @@
  * - Text is stored as sent (not trimmed, not escaped) and answered as stored; the client shows it as text.
  * - While a member's side is locked, the partner's paid text messages go out to that member without their text.
  */
-import { sql, type Compilable, type CompiledQuery } from 'kysely';
+import { sql } from 'kysely';
 import { PAGE_SIZE, type ChatHead, type ChatNews, type ChatPage, type ContactRecord, type MessageRecord } from '@lanyu/contract';
 import type { Db, Tx } from '../db';
-import { param, prepared } from '../db/prepared';
+import { param, prepared, preparedInTx } from '../db/prepared';
 import type { Services } from '../services';
 import { Refusal, refuse } from '../errors';
 import { isBlockedBetween } from './blocks';
@@ -54,29 +54,10 @@ interface MessageRow {
   created_at: number;
 }
 
-/**
- * A write statement built and compiled once per dialect and run in the caller's transaction with new parameters
- * (`param(i)` marks where each goes): every send runs four of them, and building a query costs more than running it.
- */
-function compiledOnce<R>(build: (tx: Tx) => Compilable<R>) {
-  const byDialect = new Map<boolean, { q: CompiledQuery<R>; slots: number[] }>();
-  return async (tx: Tx, ...params: unknown[]): Promise<R[]> => {
-    const pg = isPostgres(tx);
-    let hit = byDialect.get(pg);
-    if (!hit) {
-      const q = build(tx).compile();
-      hit = { q, slots: q.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000param:') ? Number(p.slice(7)) : -1)) };
-      byDialect.set(pg, hit);
-    }
-    const { q, slots } = hit;
-    const parameters = q.parameters.map((p, i) => (slots[i] >= 0 ? params[slots[i]] : p));
-    return (await tx.executeQuery<R>({ ...q, parameters })).rows;
-  };
-}
 const slot = (i: number) => param(i) as unknown as number;
 
 /** The pair's conversation and the sender's side of it. */
-const conversationOf = compiledOnce((tx) =>
+const conversationOf = preparedInTx((tx) =>
   tx
     .selectFrom('conversation as c')
     .innerJoin('conversation_side as s', (j) => j.onRef('s.conversation_id', '=', 'c.id').on('s.member_id', '=', slot(2)))
@@ -85,14 +66,14 @@ const conversationOf = compiledOnce((tx) =>
     .where('c.member_b', '=', slot(1)),
 );
 // the lock that orders the conversation's messages (see the top of this file)
-const lockConversation = compiledOnce((tx) => tx.updateTable('conversation').set({ updated_at: slot(0) }).where('id', '=', slot(1)));
-const insertRow = compiledOnce((tx) =>
+const lockConversation = preparedInTx((tx) => tx.updateTable('conversation').set({ updated_at: slot(0) }).where('id', '=', slot(1)));
+const insertRow = preparedInTx((tx) =>
   tx
     .insertInto('chat_message')
     .values({ conversation_id: slot(0), from_id: slot(1), type: slot(2), isfree: slot(3), content: param(4), gift_name: param(5), gift_img: param(6), created_at: slot(7) })
     .returning(['id', 'from_id', 'type', 'isfree', 'content', 'gift_name', 'gift_img', 'created_at']),
 );
-const countOnSides = compiledOnce((tx) =>
+const countOnSides = preparedInTx((tx) =>
   tx
     .updateTable('conversation_side')
     .set({ last_msgid: slot(0), last_at: slot(1), unread: sql`unread + case when member_id = ${param(2)} then 1 else 0 end` })

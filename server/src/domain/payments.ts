@@ -34,13 +34,16 @@ export const SALES: Record<Purpose, ServiceAccount> = {
   chat: 'sales.chat',
 };
 
-/** Our order numbers: "LY", the China time to the second, eight random digits (fits Alipay and WeChat). */
-export function newPaynum(at: number): string {
+/** A number of ours: a prefix, the China time to the second, eight random digits (fits Alipay and WeChat). */
+export function stampedNumber(prefix: string, at: number): string {
   const p = chinaTime(at);
   const two = (n: number) => String(n).padStart(2, '0');
   const stamp = `${p.year}${two(p.month)}${two(p.day)}${two(p.hour)}${two(p.minute)}${two(p.second)}`;
-  return `LY${stamp}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  return `${prefix}${stamp}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
+
+/** Order numbers: "LY" and the stamp. */
+export const newPaynum = (at: number): string => stampedNumber('LY', at);
 
 export interface NewOrder {
   memberId: number;

@@ -3,13 +3,13 @@
  * into `withdrawals.pending` when asked for, waits for a finance operator, and is then paid out by the payout
  * provider (pending → `payouts.<provider>` and the fee to `fees.withdrawal`) or returned to the wallet.
  */
-import crypto from 'node:crypto';
 import { PAGE_SIZE, WITHDRAW_METHODS, type WithdrawConfig, type WithdrawMethod, type WithdrawalRecord } from '@lanyu/contract';
 import type { Db, Tx } from '../db';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { PayoutRefused, maskAccount, type PayoutTarget } from '../providers/payout';
 import { book } from './ledger';
+import { stampedNumber } from './payments';
 import { checkActive, type MemberRow } from './members';
 import { payoutTarget } from './payoutAccounts';
 import type { ReviewKind } from './review';
@@ -83,12 +83,6 @@ export async function transferToCoins(s: Services, m: MemberRow, input: { quanti
   s.caches.memberChanged(m.id);
 }
 
-function newWithno(at: number): string {
-  const d = new Date(at + 8 * 3_600_000).toISOString();
-  const stamp = d.slice(0, 19).replace(/\D/g, '');
-  return `TX${stamp}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;
-}
-
 export interface Hold {
   memberId: number;
   method: WithdrawMethod;
@@ -104,7 +98,7 @@ export interface Hold {
  * does not hold it.
  */
 export async function holdWithdrawal(s: Services, tx: Tx, h: Hold): Promise<{ id: number; withno: string }> {
-  const withno = newWithno(h.at);
+  const withno = stampedNumber('TX', h.at);
   const { id } = await tx
     .insertInto('withdrawal')
     .values({
