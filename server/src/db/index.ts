@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver, type Transaction } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { DB } from './schema';
 import { ReadPool } from './readPool';
+import { Checkpointer } from './checkpointer';
 
 export type Db = Kysely<DB>;
 export type Tx = Transaction<DB>;
@@ -24,6 +26,11 @@ export interface DatabaseOptions {
   /** PostgreSQL: connections in the pool */
   poolMax?: number;
 }
+
+/** How often the worker copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 100;
+/** Log pages (4 KiB) from which a commit checkpoints on the event loop after all: 40 MiB, SQLite's own mark is 1000. */
+const WRITER_CHECKPOINT_PAGES = 10_000;
 
 // int8 (bigint) columns hold epoch milliseconds and cents; they fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -50,6 +57,15 @@ export function openDatabase(url: string, opts: DatabaseOptions = {}): Database 
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // With readers the log is copied into the file by a worker (see checkpointer.ts); the writer's own checkpoint
+  // only steps in when writes never pause long enough for the worker to catch up (the log can start over only
+  // once it is all copied), and a log grown in such a burst is cut back when it starts over.
+  let checkpointer: Checkpointer | undefined;
+  if (readers > 0) {
+    sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+    sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    checkpointer = new Checkpointer(file, createRequire(import.meta.url).resolve('better-sqlite3'), CHECKPOINT_EVERY_MS, (m) => console.error('database checkpoint failed:', m));
+  }
   const cached = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: cached }) });
   const pool = readers > 0 ? new ReadPool(file, readers, opts.readBudgetMs ?? 0) : undefined;
@@ -59,6 +75,7 @@ export function openDatabase(url: string, opts: DatabaseOptions = {}): Database 
     dialect: 'sqlite',
     close: async () => {
       await pool?.close();
+      await checkpointer?.close();
       await db.destroy();
     },
   };

@@ -1,4 +1,4 @@
-import type { CompiledQuery, Compilable } from 'kysely';
+import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { sqliteHandles, type Db, type Tx } from './index';
 import { isPostgres } from './migrate';
@@ -69,12 +69,18 @@ function fill<R>({ q, slots }: { q: CompiledQuery<R>; slots: number[] }, params:
  * parameters, for the writes a hot action runs every time: building a query costs more than running it.
  */
 export function preparedInTx<R>(build: (tx: Tx) => Compilable<R>) {
+  const run = preparedResultInTx(build);
+  return async (tx: Tx, ...params: unknown[]): Promise<R[]> => (await run(tx, ...params)).rows;
+}
+
+/** `preparedInTx` answering the driver's whole result: for a write whose count of changed rows decides. */
+export function preparedResultInTx<R>(build: (tx: Tx) => Compilable<R>) {
   const byDialect = new Map<boolean, { q: CompiledQuery<R>; slots: number[] }>();
-  return async (tx: Tx, ...params: unknown[]): Promise<R[]> => {
+  return (tx: Tx, ...params: unknown[]): Promise<QueryResult<R>> => {
     const pg = isPostgres(tx);
     let hit = byDialect.get(pg);
     if (!hit) byDialect.set(pg, (hit = withSlots(build(tx).compile())));
-    return (await tx.executeQuery<R>({ ...hit.q, parameters: fill(hit, params) })).rows;
+    return tx.executeQuery<R>({ ...hit.q, parameters: fill(hit, params) });
   };
 }
 
@@ -134,4 +140,19 @@ export class PreparedFamily<R, Extra = undefined> {
     }
     return hit;
   }
+}
+
+/**
+ * A lookup of up to a page of ids, one compiled query per count of ids: `build` gets the ids' parameter marks to
+ * put where the ids go.
+ */
+export function preparedByIds<R>(build: (db: Db, ids: number[]) => Compilable<R>, max = 64, opts: PreparedOptions = {}) {
+  const family = new PreparedFamily<R>(max, opts);
+  return (db: Db, ids: readonly number[]): Promise<R[]> => {
+    const { run } = family.get(ids.length, db, () => ({
+      build: (d) => build(d, ids.map((_, i) => param(i)) as unknown as number[]),
+      extra: undefined,
+    }));
+    return run(db, ...ids);
+  };
 }

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db, Tx } from '../db';
+import { param, prepared, preparedInTx } from '../db/prepared';
 
 /**
  * A filter for any query: the member in `column` and the viewer have not blocked each other (either way).
@@ -13,18 +14,22 @@ export function notBlockedWith(viewerId: number, column: string): RawBuilder<Sql
 
 /** True when either of the two has blocked the other. */
 export async function isBlockedBetween(db: Db | Tx, a: number, b: number): Promise<boolean> {
-  const row = await db
+  const rows = db.isTransaction ? await blockedPairInTx(db as Tx, a, b) : await blockedPair(db as Db, a, b);
+  return rows.length > 0;
+}
+
+// checked before every message, follow, gift and reveal: built once
+const pairQuery = (db: Db | Tx) =>
+  db
     .selectFrom('block')
     .select('member_id')
-    .where((w) =>
-      w.or([
-        w.and([w('member_id', '=', a), w('blocked_id', '=', b)]),
-        w.and([w('member_id', '=', b), w('blocked_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return !!row;
-}
+    .where((w) => {
+      const [a, b] = [param(0) as unknown as number, param(1) as unknown as number];
+      return w.or([w.and([w('member_id', '=', a), w('blocked_id', '=', b)]), w.and([w('member_id', '=', b), w('blocked_id', '=', a)])]);
+    });
+// (no LIMIT: with one, SQLite runs the two-index OR about three times slower; there is at most one row each way)
+const blockedPair = prepared(pairQuery);
+const blockedPairInTx = preparedInTx(pairQuery);
 
 /** Blocks a member; blocking twice changes nothing. */
 export async function block(db: Db | Tx, memberId: number, blockedId: number, now: number): Promise<void> {

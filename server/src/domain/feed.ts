@@ -6,7 +6,7 @@ import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import { PAGE_SIZE, type MemberCard } from '@lanyu/contract';
 import type { Db } from '../db';
 import type { DB } from '../db/schema';
-import { PreparedFamily, param } from '../db/prepared';
+import { PreparedFamily, param, preparedByIds } from '../db/prepared';
 import { indexedBy } from '../db/indexedBy';
 import { isPostgres } from '../db/migrate';
 import { LNG_STRIPS_PER_DEGREE } from '../db/migrations/0021_list_plans';
@@ -350,19 +350,8 @@ export interface CachedCard {
   lng: number | null;
 }
 
-const cardsById = new PreparedFamily<CardRow>();
-/** The card rows of up to a page of ids, one compiled query per count. */
-function cardRows(db: Db, ids: number[]): Promise<CardRow[]> {
-  const { run } = cardsById.get(ids.length, db, () => ({
-    build: (d) =>
-      d
-        .selectFrom('member as m')
-        .select(CARD_COLUMNS)
-        .where('m.id', 'in', ids.map((_, i) => param(i)) as unknown as number[]) as never,
-    extra: undefined,
-  }));
-  return run(db, ...ids);
-}
+/** The card rows of up to a page of ids. */
+const cardRows = preparedByIds<CardRow>((d, ids) => d.selectFrom('member as m').select(CARD_COLUMNS).where('m.id', 'in', ids) as never);
 
 const NO_POSITION = { lat: null, lng: null };
 const DAY_MS = 86_400_000;

@@ -2,7 +2,7 @@ import type { MomentAuthor, MomentListResult, MomentRecord, TopicHeader } from '
 import { PAGE_SIZE } from '@lanyu/contract';
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db';
-import { param, PreparedFamily } from '../db/prepared';
+import { param, PreparedFamily, preparedByIds } from '../db/prepared';
 import { indexedBy } from '../db/indexedBy';
 import { Refusal, refuse } from '../errors';
 import type { Services } from '../services';
@@ -188,9 +188,11 @@ async function momentStatics(s: Services, rows: { id: number }[]): Promise<Map<n
   return missing.length ? readStatics(s, missing, out) : out;
 }
 
+const staticRows = preparedByIds((db, ids) => db.selectFrom('moment').select(['id', 'member_id', 'content', 'pictures', 'place', 'topics', 'created_at']).where('id', 'in', ids));
+
 async function readStatics(s: Services, missing: number[], out: Map<number, MomentStatic>): Promise<Map<number, MomentStatic>> {
   {
-    const rows = await s.db.selectFrom('moment').select(['id', 'member_id', 'content', 'pictures', 'place', 'topics', 'created_at']).where('id', 'in', missing).execute();
+    const rows = await staticRows(s.db, missing);
     for (const r of rows) {
       const contentHtml = plainToHtml(r.content);
       const gallery = parsePictures(r.pictures).map(([, drawimg]) => ({ drawimg }));
@@ -232,13 +234,11 @@ async function authorsOf(s: Services, ids: number[], ctx: RecordContext): Promis
   return missing ? readAuthors(s, missing, ctx, out) : out;
 }
 
+const authorRows = preparedByIds<AuthorCols>((db, ids) => db.selectFrom('member as a').select(authorColumns('a')).where('a.id', 'in', ids) as never);
+
 async function readAuthors(s: Services, missing: number[], ctx: RecordContext, out: Map<number, CachedAuthor>): Promise<Map<number, CachedAuthor>> {
   {
-    const rows = (await s.db
-      .selectFrom('member as a')
-      .select(authorColumns('a'))
-      .where('a.id', 'in', missing)
-      .execute()) as unknown as AuthorCols[];
+    const rows = await authorRows(s.db, missing);
     for (const r of rows) {
       const { list_dist_t: _, ...author } = toAuthor(r, '', ctx);
       const entry = { author };

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import { sql } from 'kysely';
 import type { Tx } from '../db';
+import { param, preparedResultInTx } from '../db/prepared';
 import { Refusal } from '../errors';
 import type { Services } from '../services';
 import type { WriteKind } from '../settings';
@@ -31,6 +32,29 @@ export function addressKey(ip: string): string {
 }
 
 /**
+ * The counters' upsert for 1 to 4 windows, built once each: it runs with every write a member makes. The
+ * parameters are each window's key, start and cap in turn.
+ */
+const upsertCounters = [1, 2, 3, 4].map((n) =>
+  preparedResultInTx((tx) =>
+    tx
+      .insertInto('write_quota')
+      .values(Array.from({ length: n }, (_, i) => ({ key: param(3 * i), window_start: slot(3 * i + 1), used: 1, cap: slot(3 * i + 2) })))
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            used: sql`case when write_quota.window_start = excluded.window_start then write_quota.used + 1 else 1 end`,
+            window_start: sql`excluded.window_start`,
+            cap: sql`excluded.cap`,
+          })
+          .where((eb) => eb.or([eb('write_quota.window_start', '<>', eb.ref('excluded.window_start')), eb('write_quota.used', '<', eb.ref('excluded.cap'))])),
+      ),
+  ),
+);
+const slot = (i: number) => param(i) as unknown as number;
+
+/**
  * Takes one write of `kind` for the member and the address, or refuses with TOO_FREQUENT. Runs inside the
  * write's own transaction: a refusal here, or any later one, rolls the counters back, so only writes that were
  * stored are counted. All windows are one upsert that steps only counters still under their cap (and restarts a
@@ -49,23 +73,10 @@ export async function takeWrite(s: Services, tx: Tx, kind: WriteKind, memberId: 
     .filter((r) => r.cap > 0)
     // one order for every transaction, so two of them never wait on each other's rows crosswise
     .sort((a, b) => (a.key < b.key ? -1 : 1))
-    .map((r) => ({ key: r.key, window_start: Math.floor(now / r.span) * r.span, used: 1, cap: r.cap }));
+    .map((r) => ({ key: r.key, window_start: Math.floor(now / r.span) * r.span, cap: r.cap }));
   if (!rows.length) return;
-  const res = await tx
-    .insertInto('write_quota')
-    .values(rows)
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet({
-          used: sql`case when write_quota.window_start = excluded.window_start then write_quota.used + 1 else 1 end`,
-          window_start: sql`excluded.window_start`,
-          cap: sql`excluded.cap`,
-        })
-        .where((eb) => eb.or([eb('write_quota.window_start', '<>', eb.ref('excluded.window_start')), eb('write_quota.used', '<', eb.ref('excluded.cap'))])),
-    )
-    .executeTakeFirst();
-  if (Number(res.numInsertedOrUpdatedRows) < rows.length) {
+  const res = await upsertCounters[rows.length - 1](tx, ...rows.flatMap((r) => [r.key, r.window_start, r.cap]));
+  if (Number(res.numAffectedRows ?? 0) < rows.length) {
     s.log.info({ kind, memberId, address: addr }, 'write refused: too frequent');
     throw new Refusal(0, TOO_FREQUENT, 'too_frequent');
   }

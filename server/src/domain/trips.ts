@@ -459,7 +459,8 @@ function headsQuery(db: Db, n: number, p: { viewer: number; ids: number[] }) {
     .where(interactionShownTo(p.viewer, 'm', 'b.member_id'))
     .orderBy('b.id', 'desc');
 }
-const headShapes = new PreparedFamily<HeadRow>(64);
+// both feed queries grow with the data: they run on the database's readers where it has them
+const headShapes = new PreparedFamily<HeadRow>(64, { offThread: true });
 
 /** Avatars of the latest applicants of each trip the viewer may see, at most `per` each. */
 async function headsOf(s: Services, viewerId: number, tripIds: number[], per: number): Promise<Map<number, string[]>> {
@@ -516,7 +517,7 @@ export function tripFeedQuery(db: Db, q: Omit<TripFeedQuery, 'page'>, p: { viewe
     .offset(p.offset);
 }
 
-const feedShapes = new PreparedFamily<TripRow>();
+const feedShapes = new PreparedFamily<TripRow>(500, { offThread: true });
 const feedKey = (q: TripFeedQuery) => `${q.categoryId ? 1 : 0}${q.area1 ? 1 : 0}${q.area2 ? 1 : 0}${q.toGender ? 1 : 0}`;
 const feedMarks = () =>
   ({ viewer: param(0), now: param(1), cat: param(2), area1: param(3), area2: param(4), gender: param(5), offset: param(6) }) as unknown as Parameters<typeof tripFeedQuery>[2];
