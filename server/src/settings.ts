@@ -10,7 +10,7 @@ export interface Settings {
   trustProxy: boolean;
   dataDir: string;
   databaseUrl: string;
-  database: { readers: number; readBudgetMs: number; poolMax: number };
+  database: { readers: number; readBudgetMs: number; poolMax: number; namedStatements: boolean };
   /** web root the client is given; ends with "/" */
   publicUrl: string;
   /** object-storage form-upload endpoint */
@@ -245,6 +245,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       readers: int(env, 'SQLITE_READERS', 4),
       readBudgetMs: int(env, 'READ_BUDGET_MS', 3000),
       poolMax: int(env, 'PG_POOL_MAX', 20),
+      namedStatements: bool(env, 'PG_NAMED_STATEMENTS', true),
     },
     publicUrl,
     uploadUrl: env.UPLOAD_URL || `${publicUrl}upload`,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -25,6 +26,31 @@ export interface DatabaseOptions {
   readBudgetMs?: number;
   /** PostgreSQL: connections in the pool */
   poolMax?: number;
+  /** PostgreSQL: run the statements of the prepared layer as named statements (parsed and planned once per connection) */
+  namedStatements?: boolean;
+}
+
+/**
+ * The statements built once and run over and over (`prepared.ts`) by their text. On PostgreSQL each connection
+ * prepares such a statement under its name the first time and afterwards only binds and runs it, instead of
+ * parsing and planning it anew on every call. Only texts from the prepared layer are named: their number is
+ * bounded, where an ad-hoc query's text (an id list of any length) is not; past the cap they run unnamed.
+ */
+const statementNames = new Map<string, string>();
+const MAX_NAMED = 4000;
+
+export function nameStatement(text: string): void {
+  if (statementNames.has(text) || statementNames.size >= MAX_NAMED) return;
+  statementNames.set(text, `l${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`);
+}
+
+/** Sends the connection's queries whose text has a name as that named statement. */
+function nameStatementsOn(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (config: unknown, values?: unknown, cb?: unknown) => {
+    const name = typeof config === 'string' && Array.isArray(values) ? statementNames.get(config) : undefined;
+    return name ? plain({ name, text: config, values }, cb) : plain(config, values, cb);
+  };
 }
 
 /** How often the worker copies the write-ahead log into the database file. */
@@ -43,6 +69,7 @@ export function openDatabase(url: string, opts: DatabaseOptions = {}): Database 
     const pool = new pg.Pool({ connectionString: url, max: opts.poolMax ?? 20 });
     // An idle connection closed by the server (restart, failover) is dropped from the pool, not a crash.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
+    if (opts.namedStatements ?? true) pool.on('connect', (client) => nameStatementsOn(client));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -1,6 +1,6 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { sqliteHandles, type Db, type Tx } from './index';
+import { nameStatement, sqliteHandles, type Db, type Tx } from './index';
 import { isPostgres } from './migrate';
 
 /**
@@ -57,6 +57,7 @@ export interface PreparedOptions {
  */
 /** A compiled query and where each run's parameters go: the positions its `param(i)` marks stand at. */
 function withSlots<R>(q: CompiledQuery<R>): { q: CompiledQuery<R>; slots: number[] } {
+  nameStatement(q.sql);
   return { q, slots: q.parameters.map((p) => (typeof p === 'string' && p.startsWith('\u0000param:') ? Number(p.slice(7)) : -1)) };
 }
 
