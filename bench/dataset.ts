@@ -400,6 +400,9 @@ export async function preparePostgres(cfg: BenchConfig, log: Log): Promise<Datas
     if (tables.length && !tables.includes(MARKER))
       throw new Error(`BENCH_DATABASE_URL names a database with tables of its own (${tables.slice(0, 5).join(', ')}…): give the benchmark an empty database, it fills it afresh on every run`);
     for (const t of tables) await sql.raw(`drop table if exists "${t}" cascade`).execute(database.db);
+    // the migrations also make functions (the audit log's guard), which outlive their tables
+    const functions = (await sql<{ name: string }>`select p.oid::regprocedure::text as name from pg_proc p where p.pronamespace = current_schema()::regnamespace`.execute(database.db)).rows;
+    if (tables.length) for (const f of functions) await sql.raw(`drop function if exists ${f.name} cascade`).execute(database.db);
     log(`making the PostgreSQL data set ${key}…`);
     await migrate(database.db);
     const counts = await generate(database.db, 'postgres', cfg, log);
