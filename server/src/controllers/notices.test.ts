@@ -272,6 +272,34 @@ describe('interactions on my moments', () => {
     const theirs = await as(t, liker).call('appdynamic/combinedList', { page: 1 });
     expect(theirs.result.jsondata.map((r) => `${r.username}:${r.type}`).sort()).toEqual([`${me.row.username}:like`, '评论者:like'].sort());
   });
+
+  it('pages through likes and comments merged by time: every one once, in order, however the two interleave', async () => {
+    const me = await member(t);
+    const mine = await approvedMoment(me, '很多人互动');
+    const others = await Promise.all(Array.from({ length: 30 }, (_, i) => member(t, { username: `路人${i}` })));
+    const base = 1_763_600_000_000;
+    // times: 30 likes, then 30 comments, spread so that whole runs of one kind sit between the other's
+    const likeAt = (i: number) => base + (i < 20 ? i : 100 + i) * 1000;
+    const commentAt = (i: number) => base + (i < 10 ? 50 + i : 200 + i) * 1000;
+    const expected: { at: number; key: string }[] = [];
+    for (const [i, o] of others.entries()) {
+      expect((await as(t, o).call('appdynamic/zans', { dyid: mine })).ret).toBe(1);
+      await db().updateTable('moment_like').set({ created_at: likeAt(i) }).where('moment_id', '=', mine).where('member_id', '=', o.row.id).execute();
+      expected.push({ at: likeAt(i), key: `like-${mine}-${o.row.id}` });
+      const c = await comment(o, mine, `评论${i}`);
+      await t.services.review.decide('comment', c, true);
+      await db().updateTable('moment_comment').set({ created_at: commentAt(i) }).where('id', '=', c).execute();
+      expected.push({ at: commentAt(i), key: `comment-${c}` });
+    }
+    expected.sort((a, b) => b.at - a.at);
+    const seen: string[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const res = await as(t, me).call('appdynamic/combinedList', { page });
+      expect(res.ret, res.msg).toBe(1);
+      seen.push(...res.result.jsondata.map((r) => r.id));
+    }
+    expect(seen).toEqual(expected.map((e) => e.key));
+  });
 });
 
 describe('announcements in the console', () => {

@@ -21,6 +21,7 @@ import * as m0018 from './migrations/0018_messages';
 import * as m0019 from './migrations/0019_notices';
 import * as m0020 from './migrations/0020_trips';
 import * as m0021 from './migrations/0021_list_plans';
+import * as m0022 from './migrations/0022_interactions';
 
 /** Numbered migrations, applied in key order at start. Later migrations are appended here. */
 const migrations: Record<string, Migration> = {
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '0019_notices': m0019,
   '0020_trips': m0020,
   '0021_list_plans': m0021,
+  '0022_interactions': m0022,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -14,7 +14,7 @@ function excerpt(text: string): string {
 
 /**
  * Likes and approved comments others gave the member's moments, newest first, in one list: one query over both
- * tables, so paging is exact across the two. Members blocked either way, and closed or banned ones, are left out.
+ * tables, so paging is exact across the two (page n needs at most the n pages' newest of each). Members blocked either way, and closed or banned ones, are left out.
  */
 export async function interactionsReceived(s: Services, memberId: number, page: number): Promise<InteractionRecord[]> {
   const likes = s.db
@@ -48,8 +48,12 @@ export async function interactionsReceived(s: Services, memberId: number, page: 
     .where('c.member_id', '<>', memberId)
     .where('c.state', '=', REVIEW_APPROVED)
     .where(interactionShownTo(memberId, 'a', 'c.member_id'));
+  // the page can only hold the newest `upTo` of each side: each is cut there along its index before the merge
+  const upTo = page * PAGE_SIZE;
+  const newestLikes = likes.orderBy('l.created_at', 'desc').orderBy('l.moment_id', 'desc').orderBy('l.member_id', 'desc').limit(upTo);
+  const newestComments = comments.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(upTo);
   const rows = await s.db
-    .selectFrom(likes.unionAll(comments).as('x'))
+    .selectFrom(s.db.selectFrom(newestLikes.as('nl')).selectAll().unionAll(s.db.selectFrom(newestComments.as('nc')).selectAll()).as('x'))
     .selectAll()
     .orderBy('at', 'desc')
     .orderBy('type', 'desc')
