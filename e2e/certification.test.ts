@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import sharp from 'sharp';
+import { PEOPLE, renderFace, VARIATIONS } from '../server/src/testing/synthFaces';
 import type { Browser, Page } from 'playwright-core';
 import {
   REPO_ROOT,
@@ -26,17 +27,18 @@ const PHOTO = 'pages/personal/RZIntroduction';
 const FACE = 'pages/personal/CertificationDetails';
 const SHOTS = path.join(REPO_ROOT, '.artifacts/shots/certification');
 
-/** the face the fake camera films; the matching reference is the same picture */
-const CAMERA_HUE = 20;
+/** the fake camera films one rendered person; the matching reference is another picture of her (faces are compared by the model) */
+const CAMERA = () => renderFace(PEOPLE.mei, { ...VARIATIONS[0], size: 800 });
+const REFERENCE = () => renderFace(PEOPLE.mei);
 
 let server: E2EServer;
 let browser: Browser;
 let cameraFile: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ FACE_PROVIDER: 'model' });
   cameraFile = path.join(server.dataDir, 'camera.y4m');
-  fs.writeFileSync(cameraFile, await y4m(await portrait(CAMERA_HUE)));
+  fs.writeFileSync(cameraFile, await y4m(await CAMERA()));
   // whether a page may use the camera is granted per context
   browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`]);
 });
@@ -52,28 +54,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-/** A portrait-like picture: a tinted backdrop and a head-and-shoulders figure. */
-function portrait(hue: number): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
-    <rect width="600" height="800" fill="hsl(${hue},60%,72%)"/>
-    <path d="M110 800c0-160 80-250 190-250s190 90 190 250z" fill="hsl(${hue},35%,32%)"/>
-    <circle cx="300" cy="380" r="110" fill="#f6d7c3"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg().toBuffer();
-}
-
-/** Someone else: another build, framing and light than `portrait`. */
-function otherPerson(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
-    <rect width="600" height="800" fill="#1d2a3a"/>
-    <rect x="0" y="520" width="600" height="280" fill="#e8e2d0"/>
-    <path d="M260 800c0-120 40-200 120-200s120 80 120 200z" fill="#c0392b"/>
-    <ellipse cx="380" cy="300" rx="80" ry="150" fill="#8d5a3b"/>
-    <rect x="300" y="130" width="160" height="70" fill="#111"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg().toBuffer();
 }
 
 /** One still frame as a Y4M video (4:2:0, BT.601), the format Chromium's fake camera plays in a loop. */
@@ -223,7 +203,7 @@ describe('face recognition', () => {
   }
 
   test('the live check uploads the capture and asks the comparison with both addresses', async () => {
-    const { context, page, face, calls, errors } = await certify(await member({ gender: 2 }), await portrait(CAMERA_HUE), true);
+    const { context, page, face, calls, errors } = await certify(await member({ gender: 2 }), await REFERENCE(), true);
     const saves = calls.filter((f) => f.c === 'appfaceauth' && f.a === 'save');
     expect(saves).toHaveLength(1);
     expect(saves[0].auth_face).toMatch(/\/data\/attachment\/photo\/.+\.jpg$/);
@@ -252,9 +232,9 @@ describe('face recognition', () => {
     await context.close();
   });
 
-  test('a matching reference photo: "认证成功!", and "完成" returns to the certification centre', async () => {
+  test('a reference photo of the person the camera films: "认证成功!", and "完成" returns to the certification centre', async () => {
     const m = await member({ gender: 2 });
-    const { context, page, face, errors } = await certify(m, await portrait(CAMERA_HUE));
+    const { context, page, face, errors } = await certify(m, await REFERENCE());
     await face.getByText('认证成功!').waitFor();
     await shot(page, 'face-passed');
     const stack = await pageStack(page);
@@ -268,7 +248,7 @@ describe('face recognition', () => {
 
   test('another person\'s photo: "认证失败!", and "再试一次" goes back to the photo page', async () => {
     const m = await member({ gender: 2 });
-    const { context, page, face, errors } = await certify(m, await otherPerson());
+    const { context, page, face, errors } = await certify(m, await renderFace(PEOPLE.jun));
     await face.getByText('认证失败!').waitFor();
     await face.getByText('照片与认证面容不符，请重新认证。').first().waitFor();
     await shot(page, 'face-failed');

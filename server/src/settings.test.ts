@@ -176,15 +176,20 @@ describe('settings', () => {
 
   describe('face comparison', () => {
     it('development: the sandbox comparator, threshold 0.7, captures of the last ten minutes', () => {
-      expect(loadSettings({}).face).toEqual({ provider: 'sandbox', allowSandboxInProduction: false, threshold: 0.7, captureMaxAgeMs: 600_000 });
+      expect(loadSettings({}).face).toEqual({ provider: 'sandbox', allowSandboxInProduction: false, threshold: 0.7, captureMaxAgeMs: 600_000, compareTimeoutMs: 20_000 });
       expect(loadSettings({ FACE_MATCH_THRESHOLD: '0.85', FACE_CAPTURE_MAX_AGE: '120' }).face).toMatchObject({ threshold: 0.85, captureMaxAgeMs: 120_000 });
     });
 
     it.each([['unset', undefined], ['0', '0']])('production refuses the sandbox comparator while ALLOW_SANDBOX_FACE is %s', (_n, allow) => {
-      expect(() => loadSettings({ ...PRODUCTION, ALLOW_SANDBOX_FACE: allow })).toThrow(/FACE_PROVIDER=sandbox.*ALLOW_SANDBOX_FACE=1/s);
+      expect(() => loadSettings({ ...PRODUCTION, FACE_PROVIDER: 'sandbox', ALLOW_SANDBOX_FACE: allow })).toThrow(/FACE_PROVIDER=sandbox.*ALLOW_SANDBOX_FACE=1/s);
     });
 
-    it.each([['FACE_MATCH_THRESHOLD', '1.5'], ['FACE_MATCH_THRESHOLD', 'high'], ['FACE_MATCH_THRESHOLD', '-0.2'], ['FACE_PROVIDER', 'cloud']])('%s=%s is refused', (name, value) => {
+    it('production compares with the model unless told otherwise, and needs no ALLOW_SANDBOX_FACE for it', () => {
+      expect(loadSettings({ ...PRODUCTION, ALLOW_SANDBOX_FACE: undefined }).face.provider).toBe('model');
+      expect(loadSettings({ FACE_PROVIDER: 'model', FACE_COMPARE_TIMEOUT_MS: '5000' }).face).toMatchObject({ provider: 'model', compareTimeoutMs: 5000 });
+    });
+
+    it.each([['FACE_MATCH_THRESHOLD', '1.5'], ['FACE_MATCH_THRESHOLD', 'high'], ['FACE_MATCH_THRESHOLD', '-0.2'], ['FACE_PROVIDER', 'cloud'], ['FACE_COMPARE_TIMEOUT_MS', '0'], ['FACE_COMPARE_TIMEOUT_MS', 'soon']])('%s=%s is refused', (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);
     });
   });

@@ -75,26 +75,32 @@ function loadPersonalSettings(env: Env): PersonalSettings {
 
 /** Real-person certification: who compares faces, how alike is a match, how fresh the live capture must be. */
 export interface FaceSettings {
-  provider: 'sandbox';
+  /** model: a face-recognition network on this machine; sandbox: compares pictures, for development and tests */
+  provider: 'sandbox' | 'model';
   /** a staging system may certify with the sandbox comparator under NODE_ENV=production */
   allowSandboxInProduction: boolean;
   /** similarity 0..1 from which two faces count as one person */
   threshold: number;
   /** the live capture must have been stored at most this long before the check */
   captureMaxAgeMs: number;
+  /** how long one comparison may compute before the member is asked to try again */
+  compareTimeoutMs: number;
 }
 
-function loadFaceSettings(env: Env): FaceSettings {
-  const v = env.FACE_PROVIDER || 'sandbox';
-  if (v !== 'sandbox') throw new Error(`FACE_PROVIDER must be sandbox, got "${v}"`);
+function loadFaceSettings(env: Env, production: boolean): FaceSettings {
+  const v = env.FACE_PROVIDER || (production ? 'model' : 'sandbox');
+  if (v !== 'sandbox' && v !== 'model') throw new Error(`FACE_PROVIDER must be model or sandbox, got "${v}"`);
   const t = env.FACE_MATCH_THRESHOLD || '0.7';
   const threshold = Number(t);
   if (!/^(0(\.\d+)?|1(\.0+)?)$/.test(t)) throw new Error(`setting FACE_MATCH_THRESHOLD must be a number from 0 to 1, got "${t}"`);
+  const compareTimeoutMs = whole(env, 'FACE_COMPARE_TIMEOUT_MS', 20_000);
+  if (compareTimeoutMs < 1) throw new Error(`setting FACE_COMPARE_TIMEOUT_MS must be at least 1, got "${env.FACE_COMPARE_TIMEOUT_MS}"`);
   return {
     provider: v,
     allowSandboxInProduction: bool(env, 'ALLOW_SANDBOX_FACE', false),
     threshold,
     captureMaxAgeMs: int(env, 'FACE_CAPTURE_MAX_AGE', 600) * 1000,
+    compareTimeoutMs,
   };
 }
 
@@ -299,7 +305,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     urgent: { urgent: bool(env, 'URGENT_NOTICE', false), remark: env.URGENT_NOTICE_TEXT || '' },
     admin: loadAdminSettings(env, production),
     personal: loadPersonalSettings(env),
-    face: loadFaceSettings(env),
+    face: loadFaceSettings(env, production),
     withdraw: loadWithdrawSettings(env),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'info'),
   };

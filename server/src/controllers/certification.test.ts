@@ -4,6 +4,7 @@ import { testServer, type TestServer } from '../testing/server';
 import { movingClock } from '../testing/signin';
 import { as, member, NOW, post, type Who } from '../testing/members';
 import { ANNA, BORIS, faceJpeg, type FaceLook } from '../testing/faces';
+import { landscapeJpeg, PEOPLE, renderFace, VARIATIONS } from '../testing/synthFaces';
 import { BAD_PICTURE, STALE_CAPTURE, UNREADABLE } from '../domain/certification';
 import { FLAG_INVISIBLE } from '../domain/members';
 
@@ -105,5 +106,55 @@ describe('appfaceauth/save', () => {
     const hidden = await member(t, { flag: FLAG_INVISIBLE });
     expect((await save(hidden, await reference(hidden), await capture(hidden))).ret).toBe(1);
     expect((await as(t, null).call('appfaceauth/save', { auth_face: '', selfie_photo: '' })).ret).toBe(-1);
+  });
+});
+
+describe('appfaceauth/save with the face model', () => {
+  let m: TestServer;
+  beforeAll(async () => {
+    m = await testServer({ FACE_PROVIDER: 'model', FACE_CAPTURE_MAX_AGE: '600' }, clock);
+  });
+  afterAll(() => m?.close());
+
+  const put = async (who: Who, bytes: Buffer, dir: string, srv = m) => {
+    const key = `data/attachment/${dir}/202511/21/model${++n}.jpg`;
+    await srv.services.storage.put(key, bytes, 'image/jpeg', { width: 320, height: 320 }, { owner: who.row.id });
+    return srv.services.settings.mediaUrl + key;
+  };
+  const facerz = async (who: Who) => (await m.services.db.selectFrom('member').select('facerz').where('id', '=', who.row.id).executeTakeFirstOrThrow()).facerz;
+
+  test('another picture of the same person certifies the member', async () => {
+    const me = await member(m, { gender: 2 });
+    const [ref, live] = [await put(me, await renderFace(PEOPLE.mei), 'photo'), await put(me, await renderFace(PEOPLE.mei, VARIATIONS[1]), 'facerz')];
+    const res = await as(m, me).call('appfaceauth/save', { auth_face: ref, selfie_photo: live });
+    expect(res.ret, res.msg).toBe(1);
+    expect(await facerz(me)).toBe(1);
+  });
+
+  test('a picture of another person fails: facerz becomes 2, the album stays as it was', async () => {
+    const me = await member(m, { facerz: 1 });
+    const [ref, live] = [await put(me, await renderFace(PEOPLE.mei), 'photo'), await put(me, await renderFace(PEOPLE.jun, VARIATIONS[1]), 'facerz')];
+    expect(await as(m, me).call('appfaceauth/save', { auth_face: ref, selfie_photo: live })).toMatchObject({ ret: 0, msg: FACE_MISMATCH });
+    expect(await facerz(me)).toBe(2);
+    expect(await m.services.db.selectFrom('photo').select('id').where('member_id', '=', me.row.id).execute()).toEqual([]);
+  });
+
+  test('a comparison past its time limit is refused and changes nothing', async () => {
+    const hurried = await testServer({ FACE_PROVIDER: 'model', FACE_COMPARE_TIMEOUT_MS: '1' }, clock);
+    try {
+      const me = await member(hurried, { facerz: 2 });
+      const [ref, live] = [await put(me, await renderFace(PEOPLE.olu), 'photo', hurried), await put(me, await renderFace(PEOPLE.olu, VARIATIONS[0]), 'facerz', hurried)];
+      expect(await as(hurried, me).call('appfaceauth/save', { auth_face: ref, selfie_photo: live })).toMatchObject({ ret: 0, msg: '人脸比对超时，请稍后再试' });
+      expect((await hurried.services.db.selectFrom('member').select('facerz').where('id', '=', me.row.id).executeTakeFirstOrThrow()).facerz).toBe(2);
+    } finally {
+      await hurried.close();
+    }
+  });
+
+  test('a capture that shows no face is refused as unreadable and changes nothing', async () => {
+    const me = await member(m, { facerz: 1 });
+    const [ref, live] = [await put(me, await renderFace(PEOPLE.jun), 'photo'), await put(me, await landscapeJpeg(), 'facerz')];
+    expect(await as(m, me).call('appfaceauth/save', { auth_face: ref, selfie_photo: live })).toMatchObject({ ret: 0, msg: UNREADABLE });
+    expect(await facerz(me)).toBe(1);
   });
 });
