@@ -89,6 +89,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.addHook('onClose', async () => {
     review.stop();
+    await providers.face.stop?.();
     if (!opts.database) await database.close();
   });
   return { app, services };

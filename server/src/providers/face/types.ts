@@ -6,6 +6,8 @@ export interface FaceComparator {
    * decoded or shows no face.
    */
   compare(reference: Buffer, live: Buffer): Promise<FaceMatch>;
+  /** Lets go of what it holds (a thread); a later comparison starts again. */
+  stop?(): Promise<void>;
 }
 
 export interface FaceMatch {
