@@ -44,13 +44,13 @@ export async function addComment(s: Services, author: MemberRow, momentId: numbe
   return s.db.transaction().execute(async (tx) => {
     const m = await visibleMoment(tx, author.id, momentId);
     if (m.state !== REVIEW_APPROVED) refuse('动态审核通过后才能评论', 'moment_pending');
-    await takeWrite(s, tx, 'comment', author.id, ip);
     const { id } = await tx
       .insertInto('moment_comment')
       .values({ moment_id: momentId, member_id: author.id, owner_id: m.member_id, content, state: REVIEW_PENDING, created_at: s.clock.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
     await s.review.submit(tx, 'comment', id);
+    await takeWrite(s, tx, 'comment', author.id, ip);
     return id;
   });
 }

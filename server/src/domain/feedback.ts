@@ -32,12 +32,12 @@ export async function saveFeedback(s: Services, m: MemberRow, ip: string, input:
   // only pictures the member uploaded, never someone else's
   if (await ownPicturesFault(s, m.id, images)) refuse('图片地址无效，请重新上传', 'bad_picture');
   return s.db.transaction().execute(async (tx) => {
-    await takeWrite(s, tx, 'feedback', m.id, ip);
     const row = await tx
       .insertInto('feedback')
       .values({ member_id: m.id, catid: catid ? Number(catid) : 0, title, content, images: JSON.stringify(images), created_at: s.clock.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await takeWrite(s, tx, 'feedback', m.id, ip);
     return row.id;
   });
 }

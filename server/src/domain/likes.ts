@@ -30,10 +30,10 @@ export async function toggleLike(s: Services, liker: Pick<MemberRow, 'id' | 'fla
         .returning('moment_id')
         .executeTakeFirst();
       delta = inserted ? 1 : 0;
-      // a new like is seen by the author; taking one back counts nothing
-      if (delta) await takeWrite(s, tx, 'like', memberId, ip);
     }
     const counts = await bumpCounters(tx, momentId, { zans: delta });
+    // a new like is seen by the author; taking one back counts nothing
+    if (delta > 0) await takeWrite(s, tx, 'like', memberId, ip);
     return { iszan: delta > 0 ? 1 : 0, zans: String(counts?.zans ?? 0) };
   });
 }

@@ -129,8 +129,9 @@ export async function sendText(s: Services, member: MemberRow, toId: number, con
   await reachableMember(s.db, member.id, toId);
   const at = s.clock.now();
   const row = await s.db.transaction().execute(async (tx) => {
+    const stored = await insertMessage(tx, { fromId: member.id, toId, type: TYPE_TEXT, content, at });
     await takeWrite(s, tx, 'chat', member.id, ip);
-    return insertMessage(tx, { fromId: member.id, toId, type: TYPE_TEXT, content, at });
+    return stored;
   });
   return toMessageRecord(row, member.id, true);
 }

@@ -537,7 +537,6 @@ export async function publishMoment(s: Services, author: MemberRow, input: NewMo
         .executeTakeFirstOrThrow();
       if (Number(today.n) >= limit) refuse('今日发布动态次数已用完', 'daily_limit');
     }
-    await takeWrite(s, tx, 'moment', author.id, ip);
     const { id } = await tx
       .insertInto('moment')
       .values({
@@ -558,6 +557,7 @@ export async function publishMoment(s: Services, author: MemberRow, input: NewMo
       .executeTakeFirstOrThrow();
     if (topics.length) await tx.insertInto('moment_topic').values(topics.map((t) => ({ moment_id: id, topic_id: t }))).execute();
     await s.review.submit(tx, 'moment', id);
+    await takeWrite(s, tx, 'moment', author.id, ip);
     return id;
   });
 }

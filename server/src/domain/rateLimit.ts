@@ -56,8 +56,9 @@ const slot = (i: number) => param(i) as unknown as number;
 
 /**
  * Takes one write of `kind` for the member and the address, or refuses with TOO_FREQUENT. Runs inside the
- * write's own transaction: a refusal here, or any later one, rolls the counters back, so only writes that were
- * stored are counted. All windows are one upsert that steps only counters still under their cap (and restarts a
+ * write's own transaction, as its last statement: a refusal rolls the write back, a failure of the write leaves
+ * the counters untouched, so only writes that were stored are counted; and the counter rows, which every write
+ * of the kind from one address shares, stay locked (on PostgreSQL) only from here to the commit. All windows are one upsert that steps only counters still under their cap (and restarts a
  * counter whose window has passed); fewer rows changed than windows asked means one was full.
  */
 export async function takeWrite(s: Services, tx: Tx, kind: WriteKind, memberId: number, ip: string): Promise<void> {

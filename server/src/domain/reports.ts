@@ -31,12 +31,12 @@ export async function saveReport(s: Services, reporterId: number, ip: string, in
   // a member one has blocked can still be reported
   await reachableMember(s.db, reporterId, input.homeuid, { evenIfBlocked: true });
   return s.db.transaction().execute(async (tx) => {
-    await takeWrite(s, tx, 'report', reporterId, ip);
     const row = await tx
       .insertInto('report')
       .values({ member_id: reporterId, reported_id: input.homeuid, blacktype: Number(input.blacktype), judes, images: JSON.stringify(images), state: 0, created_at: s.clock.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await takeWrite(s, tx, 'report', reporterId, ip);
     return row.id;
   });
 }
