@@ -27,6 +27,9 @@ export function param(i: number): string {
   return `\u0000param:${i}`;
 }
 
+/** `param(i)` where the query builder wants a number (a numeric column's value or comparison). */
+export const numParam = (i: number): number => param(i) as unknown as number;
+
 /** The same for a statement run by the database's readers (worker threads): only its column names are needed here. */
 function pooledStatement(handle: Handle, sqlText: string) {
   const names = handle.sqlite.prepare(sqlText).columns().map((c) => c.name);
@@ -50,11 +53,6 @@ export interface PreparedOptions {
   offThread?: boolean;
 }
 
-/**
- * A query built and compiled once per database and then run with new parameters. Building and compiling
- * a Kysely query costs more than running a primary-key lookup, so the hottest lookups use this.
- * Only for reads. On SQLite, outside a transaction and off the readers, the rows come back at once (no promise).
- */
 /** A compiled query and where each run's parameters go: the positions its `param(i)` marks stand at. */
 function withSlots<R>(q: CompiledQuery<R>): { q: CompiledQuery<R>; slots: number[] } {
   nameStatement(q.sql);
@@ -85,6 +83,11 @@ export function preparedResultInTx<R>(build: (tx: Tx) => Compilable<R>) {
   };
 }
 
+/**
+ * A query built and compiled once per database and then run with new parameters. Building and compiling
+ * a Kysely query costs more than running a primary-key lookup, so the hottest lookups use this.
+ * Only for reads. On SQLite, outside a transaction and off the readers, the rows come back at once (no promise).
+ */
 function preparedNow<R>(build: (db: Db) => Compilable<R>, opts: PreparedOptions = {}) {
   const cache = new WeakMap<
     Db,
@@ -151,7 +154,7 @@ export function preparedByIds<R>(build: (db: Db, ids: number[]) => Compilable<R>
   const family = new PreparedFamily<R>(max, opts);
   return (db: Db, ids: readonly number[]): Promise<R[]> => {
     const { run } = family.get(ids.length, db, () => ({
-      build: (d) => build(d, ids.map((_, i) => param(i)) as unknown as number[]),
+      build: (d) => build(d, ids.map((_, i) => numParam(i))),
       extra: undefined,
     }));
     return run(db, ...ids);

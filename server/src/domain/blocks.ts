@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db, Tx } from '../db';
-import { param, prepared, preparedInTx } from '../db/prepared';
+import { numParam, prepared, preparedInTx } from '../db/prepared';
 
 /**
  * A filter for any query: the member in `column` and the viewer have not blocked each other (either way).
@@ -24,7 +24,7 @@ const pairQuery = (db: Db | Tx) =>
     .selectFrom('block')
     .select('member_id')
     .where((w) => {
-      const [a, b] = [param(0) as unknown as number, param(1) as unknown as number];
+      const [a, b] = [numParam(0), numParam(1)];
       return w.or([w.and([w('member_id', '=', a), w('blocked_id', '=', b)]), w.and([w('member_id', '=', b), w('blocked_id', '=', a)])]);
     });
 // (no LIMIT: with one, SQLite runs the two-index OR about three times slower; there is at most one row each way)

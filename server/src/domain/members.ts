@@ -1,6 +1,6 @@
 import type { MemberInfo } from '@lanyu/contract';
 import type { Db } from '../db';
-import { param, prepared } from '../db/prepared';
+import { numParam, prepared } from '../db/prepared';
 import type { MemberTable } from '../db/schema';
 import type { Insertable, Selectable } from 'kysely';
 import type { Services } from '../services';
@@ -180,7 +180,7 @@ export function toMemberInfo(m: MemberRow, now: number, badges: Map<number, VipB
   };
 }
 
-const memberById = prepared((db) => db.selectFrom('member').selectAll().where('id', '=', param(0) as unknown as number));
+const memberById = prepared((db) => db.selectFrom('member').selectAll().where('id', '=', numParam(0)));
 
 export async function getMember(db: Db, id: number): Promise<MemberRow | undefined> {
   return (await memberById(db, id))[0];

@@ -13,7 +13,7 @@
 import { sql } from 'kysely';
 import { PAGE_SIZE, type ChatHead, type ChatNews, type ChatPage, type ContactRecord, type MessageRecord } from '@lanyu/contract';
 import type { Db, Tx } from '../db';
-import { param, prepared, preparedInTx } from '../db/prepared';
+import { numParam, param, prepared, preparedInTx } from '../db/prepared';
 import type { Services } from '../services';
 import { Refusal, refuse } from '../errors';
 import { isBlockedBetween } from './blocks';
@@ -54,30 +54,29 @@ interface MessageRow {
   created_at: number;
 }
 
-const slot = (i: number) => param(i) as unknown as number;
 
 /** The pair's conversation and the sender's side of it. */
 const conversationOf = preparedInTx((tx) =>
   tx
     .selectFrom('conversation as c')
-    .innerJoin('conversation_side as s', (j) => j.onRef('s.conversation_id', '=', 'c.id').on('s.member_id', '=', slot(2)))
+    .innerJoin('conversation_side as s', (j) => j.onRef('s.conversation_id', '=', 'c.id').on('s.member_id', '=', numParam(2)))
     .select(['c.id', 's.freelock'])
-    .where('c.member_a', '=', slot(0))
-    .where('c.member_b', '=', slot(1)),
+    .where('c.member_a', '=', numParam(0))
+    .where('c.member_b', '=', numParam(1)),
 );
 // the lock that orders the conversation's messages (see the top of this file)
-const lockConversation = preparedInTx((tx) => tx.updateTable('conversation').set({ updated_at: slot(0) }).where('id', '=', slot(1)));
+const lockConversation = preparedInTx((tx) => tx.updateTable('conversation').set({ updated_at: numParam(0) }).where('id', '=', numParam(1)));
 const insertRow = preparedInTx((tx) =>
   tx
     .insertInto('chat_message')
-    .values({ conversation_id: slot(0), from_id: slot(1), type: slot(2), isfree: slot(3), content: param(4), gift_name: param(5), gift_img: param(6), created_at: slot(7) })
+    .values({ conversation_id: numParam(0), from_id: numParam(1), type: numParam(2), isfree: numParam(3), content: param(4), gift_name: param(5), gift_img: param(6), created_at: numParam(7) })
     .returning(['id', 'from_id', 'type', 'isfree', 'content', 'gift_name', 'gift_img', 'created_at']),
 );
 const countOnSides = preparedInTx((tx) =>
   tx
     .updateTable('conversation_side')
-    .set({ last_msgid: slot(0), last_at: slot(1), unread: sql`unread + case when member_id = ${param(2)} then 1 else 0 end` })
-    .where('conversation_id', '=', slot(3)),
+    .set({ last_msgid: numParam(0), last_at: numParam(1), unread: sql`unread + case when member_id = ${param(2)} then 1 else 0 end` })
+    .where('conversation_id', '=', numParam(3)),
 );
 
 /**
@@ -230,15 +229,15 @@ const pollSide = prepared((db) =>
   db
     .selectFrom('conversation_side')
     .select(['freelock', 'last_msgid'])
-    .where('conversation_id', '=', param(0) as unknown as number)
-    .where('member_id', '=', param(1) as unknown as number),
+    .where('conversation_id', '=', numParam(0))
+    .where('member_id', '=', numParam(1)),
 );
 const pollMessages = prepared((db) =>
   db
     .selectFrom('chat_message')
     .select(MESSAGE_COLUMNS)
-    .where('conversation_id', '=', param(0) as unknown as number)
-    .where('id', '>', param(1) as unknown as number)
+    .where('conversation_id', '=', numParam(0))
+    .where('id', '>', numParam(1))
     .orderBy('id')
     .limit(PAGE_SIZE),
 );

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import { sql } from 'kysely';
 import type { Tx } from '../db';
-import { param, preparedResultInTx } from '../db/prepared';
+import { numParam, param, preparedResultInTx } from '../db/prepared';
 import { Refusal } from '../errors';
 import type { Services } from '../services';
 import type { WriteKind } from '../settings';
@@ -39,7 +39,7 @@ const upsertCounters = [1, 2, 3, 4].map((n) =>
   preparedResultInTx((tx) =>
     tx
       .insertInto('write_quota')
-      .values(Array.from({ length: n }, (_, i) => ({ key: param(3 * i), window_start: slot(3 * i + 1), used: 1, cap: slot(3 * i + 2) })))
+      .values(Array.from({ length: n }, (_, i) => ({ key: param(3 * i), window_start: numParam(3 * i + 1), used: 1, cap: numParam(3 * i + 2) })))
       .onConflict((oc) =>
         oc
           .column('key')
@@ -52,7 +52,6 @@ const upsertCounters = [1, 2, 3, 4].map((n) =>
       ),
   ),
 );
-const slot = (i: number) => param(i) as unknown as number;
 
 /**
  * Takes one write of `kind` for the member and the address, or refuses with TOO_FREQUENT. Runs inside the
