@@ -109,7 +109,8 @@ describe('appfaceauth/save', () => {
   });
 });
 
-describe('appfaceauth/save with the face model', () => {
+// the network's start and its comparisons take seconds while the rest of the suite runs beside it
+describe('appfaceauth/save with the face model', { timeout: 60_000 }, () => {
   let m: TestServer;
   beforeAll(async () => {
     m = await testServer({ FACE_PROVIDER: 'model', FACE_CAPTURE_MAX_AGE: '600' }, clock);

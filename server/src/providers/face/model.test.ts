@@ -22,7 +22,11 @@ const decoded = async (jpeg: Buffer) => {
   return { data: new Uint8Array(data), width: info.width, height: info.height };
 };
 
-describe('model face comparator', () => {
+// the network takes a second or two to start and about half a second per comparison, several times that
+// while the rest of the suite runs beside it
+const MODEL_TIMEOUT = { timeout: 60_000 };
+
+describe('model face comparator', MODEL_TIMEOUT, () => {
   test.each([
     [0, 1],
     [0.6, 0.7],
@@ -92,7 +96,7 @@ describe('model face comparator', () => {
   });
 });
 
-describe('the thread behind the comparator', () => {
+describe('the thread behind the comparator', MODEL_TIMEOUT, () => {
   test('a comparison past its time limit is refused; the thread is replaced and the next one is answered', async () => {
     const opts = { threshold: THRESHOLD, timeoutMs: 1 };
     const slow = new ModelFaceComparator(opts);
