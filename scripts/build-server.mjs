@@ -55,9 +55,8 @@ export async function buildServer({ force = false, outDir = path.dirname(serverE
   const stale = force || !fs.existsSync(out) || Math.max(...sources.map((s) => newest(path.join(root, s)))) > fs.statSync(out).mtimeMs;
   if (!stale) return out;
   console.log('Building the server …');
-  await esbuild.build({
-    entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
-    outfile: out,
+  // the list threads' entry is a second file beside the bundle, found from the bundle's own address
+  const common = {
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -67,7 +66,11 @@ export async function buildServer({ force = false, outDir = path.dirname(serverE
     legalComments: 'none',
     logLevel: 'warning',
     plugins: [externalPackages, sourceLocations(outDir)],
-  });
+    banner: { js: "const __lanyuListThread = new URL('./listThread.mjs', import.meta.url).href;" },
+    define: { 'process.env.LANYU_LIST_THREAD': '__lanyuListThread' },
+  };
+  await esbuild.build({ ...common, entryPoints: [path.join(root, 'server', 'src', 'http', 'listThread.ts')], outfile: path.join(outDir, 'listThread.mjs') });
+  await esbuild.build({ ...common, entryPoints: [path.join(root, 'server', 'src', 'main.ts')], outfile: out });
   return out;
 }
 

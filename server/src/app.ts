@@ -19,6 +19,7 @@ import { registerSandboxRoutes } from './http/sandbox';
 import { registerPaymentRoutes } from './http/payments';
 import { registerAgreementPages } from './http/agreementPages';
 import { registerCompression } from './http/compress';
+import { ListThreads } from './http/listThreads';
 
 export interface BuildOptions {
   database?: Database;
@@ -61,6 +62,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     log: app.log,
   };
   registerReviewKinds(review, caches);
+  // The threads read the database file beside the main connection and keep their own clock: not for a database
+  // in memory, PostgreSQL (whose server does the work) or a test's clock.
+  const threads = settings.database.listThreads;
+  if (threads > 0 && settings.database.readers > 0 && database.file && !opts.clock) {
+    const listThreads = new ListThreads(database.file, settings, threads, settings.database.readBudgetMs);
+    services.listThreads = listThreads;
+    caches.relay = (change, id) => listThreads.relay(change, id);
+  }
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id);
@@ -89,6 +98,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.addHook('onClose', async () => {
     review.stop();
+    await services.listThreads?.close();
     await providers.face.stop?.();
     if (!opts.database) await database.close();
   });

@@ -60,6 +60,12 @@ afterAll(async () => {
 });
 
 describe('the built server', () => {
+  it('starts its list threads from the file built beside it', async () => {
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(fs.existsSync(path.join(outDir, 'listThread.mjs'))).toBe(true);
+    expect(output).not.toContain('list thread failed');
+  });
+
   it('geocodes from the boundary table and names the place as the region tree does', async () => {
     const res = await fetch(`${base}?m=vuewap`, {
       method: 'POST',

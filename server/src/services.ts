@@ -6,6 +6,7 @@ import type { Review } from './domain/review';
 import type { ObjectStore } from './providers/storage/types';
 import type { Providers } from './providers';
 import type { Caches } from './domain/caches';
+import type { ListThreads } from './http/listThreads';
 
 /** What every action and domain service may use; built once per process. */
 export interface Services {
@@ -20,4 +21,6 @@ export interface Services {
   storage: ObjectStore;
   caches: Caches;
   log: FastifyBaseLogger;
+  /** threads that answer the list actions beside the event loop (embedded database only) */
+  listThreads?: ListThreads;
 }

@@ -10,7 +10,7 @@ export interface Settings {
   trustProxy: boolean;
   dataDir: string;
   databaseUrl: string;
-  database: { readers: number; readBudgetMs: number; poolMax: number; namedStatements: boolean };
+  database: { readers: number; listThreads: number; readBudgetMs: number; poolMax: number; namedStatements: boolean };
   /** web root the client is given; ends with "/" */
   publicUrl: string;
   /** object-storage form-upload endpoint */
@@ -249,6 +249,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: env.DATABASE_URL || `sqlite://${path.join(dataDir, 'lanyu.sqlite')}`,
     database: {
       readers: int(env, 'SQLITE_READERS', 4),
+      listThreads: int(env, 'LIST_THREADS', 4),
       readBudgetMs: int(env, 'READ_BUDGET_MS', 3000),
       poolMax: int(env, 'PG_POOL_MAX', 20),
       namedStatements: bool(env, 'PG_NAMED_STATEMENTS', true),

@@ -16,6 +16,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Db;
   dialect: Dialect;
+  /** SQLite: the database file (absent in memory) */
+  file?: string;
   close(): Promise<void>;
 }
 
@@ -100,12 +102,26 @@ export function openDatabase(url: string, opts: DatabaseOptions = {}): Database 
   return {
     db,
     dialect: 'sqlite',
+    file: file === ':memory:' ? undefined : file,
     close: async () => {
       await pool?.close();
       await checkpointer?.close();
       await db.destroy();
     },
   };
+}
+
+/**
+ * A read-only connection to the embedded database file, for a thread that answers list actions beside the
+ * main connection (WAL: it sees everything committed before each statement starts). Every statement runs on it
+ * at once, on the calling thread.
+ */
+export function openReadOnly(file: string): Database {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteHandles.set(db, { sqlite });
+  return { db, dialect: 'sqlite', file, close: () => db.destroy() };
 }
 
 /**

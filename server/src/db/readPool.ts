@@ -38,32 +38,45 @@ export class ReadTimeout extends Refusal {
   }
 }
 
+/** What a pool's thread answers a task with: its id and either an error's text or the rest of the answer. */
+export interface ThreadAnswer {
+  id: number;
+  error?: string;
+}
+
 interface Pending {
-  resolve: (rows: unknown[][]) => void;
+  resolve: (m: ThreadAnswer) => void;
   reject: (err: Error) => void;
   timer: NodeJS.Timeout | undefined;
 }
 
-class Reader {
+/** How a pool starts one of its threads; the thread posts `{ ready: true }` once it can take tasks. */
+export type StartThread = () => Worker;
+
+class PoolThread {
   readonly worker: Worker;
   readonly pending = new Map<number, Pending>();
-  /** resolves once the connection is open: a query's budget counts from there, not from the thread's start */
+  /** resolves once the thread can take tasks: a task's budget counts from there, not from the thread's start */
   readonly ready: Promise<void>;
-  private isReady!: () => void;
+  isReady = false;
+  private markReady!: () => void;
 
-  constructor(file: string, driver: string, onExit: (r: Reader) => void) {
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } });
-    // an idle reader must not keep the process alive
+  constructor(start: StartThread, onExit: (t: PoolThread) => void) {
+    this.worker = start();
+    // an idle thread must not keep the process alive
     this.worker.unref();
-    this.ready = new Promise((resolve) => (this.isReady = resolve));
-    this.worker.on('message', (m: { ready?: true; id: number; rows?: unknown[][]; error?: string }) => {
-      if (m.ready) return this.isReady();
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    this.worker.on('message', (m: ThreadAnswer & { ready?: true }) => {
+      if (m.ready) {
+        this.isReady = true;
+        return this.markReady();
+      }
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
       clearTimeout(p.timer);
       if (m.error !== undefined) p.reject(new Error(m.error));
-      else p.resolve(m.rows!);
+      else p.resolve(m);
     });
     const fail = (err: Error) => {
       for (const p of this.pending.values()) {
@@ -78,69 +91,117 @@ class Reader {
   }
 }
 
-export class ReadPool {
-  private readers: Reader[] = [];
+/**
+ * Worker threads that take tasks (`{ id, ... }`) and answer each (`{ id, ... }`), each task given to the thread
+ * with the fewest in hand. A task past the budget is refused to its caller and its thread replaced: a statement
+ * running on another thread cannot be stopped from here.
+ */
+export class ThreadPool {
+  private threads: PoolThread[] = [];
   private next = 1;
   private closed = false;
-  private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
   /**
-   * @param size readers (threads); each holds its own connection
-   * @param budgetMs how long a query may run before its caller is refused and its reader replaced
+   * @param size threads
+   * @param budgetMs how long a task may run before its caller is refused and its thread replaced; 0 = no limit
+   * @param eager start every thread at once (else on first use)
    */
   constructor(
-    private readonly file: string,
+    private readonly start: StartThread,
     private readonly size: number,
     private readonly budgetMs: number,
-  ) {}
-
-  private spawn(): Reader {
-    const r = new Reader(this.file, this.driver, (gone) => {
-      this.readers = this.readers.filter((x) => x !== gone);
-    });
-    this.readers.push(r);
-    return r;
+    private readonly eager = false,
+  ) {
+    if (eager) for (let i = 0; i < size; i++) this.spawn();
   }
 
-  /** The reader with the fewest queries in hand; readers start on first use. */
-  private pick(): Reader {
-    if (this.readers.length < this.size) {
-      const idle = this.readers.find((r) => r.pending.size === 0);
+  private spawn(): PoolThread {
+    const t = new PoolThread(this.start, (gone) => {
+      if (!this.threads.includes(gone)) return;
+      this.threads = this.threads.filter((x) => x !== gone);
+      // a pool that only hands tasks to started threads replaces one that served and then died (not one that
+      // never started: that would only fail again)
+      if (this.eager && !this.closed && gone.isReady) this.spawn();
+    });
+    this.threads.push(t);
+    return t;
+  }
+
+  private pick(readyOnly: boolean): PoolThread | undefined {
+    if (!readyOnly && this.threads.length < this.size) {
+      const idle = this.threads.find((t) => t.pending.size === 0);
       return idle ?? this.spawn();
     }
-    let best = this.readers[0];
-    for (const r of this.readers) if (r.pending.size < best.pending.size) best = r;
+    let best: PoolThread | undefined;
+    for (const t of this.threads) if ((!readyOnly || t.isReady) && (!best || t.pending.size < best.pending.size)) best = t;
     return best;
   }
 
-  /** Runs one read statement; rows as arrays in the statement's column order. */
-  all(sql: string, params: readonly unknown[]): Promise<unknown[][]> {
+  /** Whether a thread has started and can take a task at once. */
+  get anyReady(): boolean {
+    return !this.closed && this.threads.some((t) => t.isReady);
+  }
+
+  /**
+   * Gives a task to a thread. `readyOnly`: only to a thread that has started (undefined when there is none),
+   * for callers that can do the work themselves meanwhile.
+   */
+  call(task: object, readyOnly = false): Promise<ThreadAnswer> | undefined {
     if (this.closed) return Promise.reject(new Error('database closed'));
-    const reader = this.pick();
+    const thread = this.pick(readyOnly);
+    if (!thread) return undefined;
     const id = this.next++;
     return new Promise((resolve, reject) => {
       const pending: Pending = { resolve, reject, timer: undefined };
-      reader.pending.set(id, pending);
-      reader.worker.postMessage({ id, sql, params });
+      thread.pending.set(id, pending);
+      thread.worker.postMessage({ ...task, id });
       if (this.budgetMs > 0)
-        void reader.ready.then(() => {
-          if (!reader.pending.has(id)) return;
+        void thread.ready.then(() => {
+          if (!thread.pending.has(id)) return;
           pending.timer = setTimeout(() => {
-            reader.pending.delete(id);
+            thread.pending.delete(id);
             reject(new ReadTimeout());
-            // the statement cannot be stopped from here: the reader is let go and a fresh one takes its place
-            this.readers = this.readers.filter((x) => x !== reader);
-            void reader.worker.terminate();
+            this.threads = this.threads.filter((x) => x !== thread);
+            void thread.worker.terminate();
             if (!this.closed) this.spawn();
           }, this.budgetMs);
         });
     });
   }
 
+  /** A message for every running thread, answered by none. */
+  broadcast(message: object): void {
+    for (const t of this.threads) t.worker.postMessage(message);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
-    const all = this.readers;
-    this.readers = [];
-    await Promise.all(all.map((r) => r.worker.terminate()));
+    const all = this.threads;
+    this.threads = [];
+    await Promise.all(all.map((t) => t.worker.terminate()));
+  }
+}
+
+/** Read-only connections of the embedded database, each in its own thread, running the statements sent to them. */
+export class ReadPool {
+  private readonly pool: ThreadPool;
+
+  /**
+   * @param size readers (threads); each holds its own connection
+   * @param budgetMs how long a query may run before its caller is refused and its reader replaced
+   */
+  constructor(file: string, size: number, budgetMs: number) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.pool = new ThreadPool(() => new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } }), size, budgetMs);
+  }
+
+  /** Runs one read statement; rows as arrays in the statement's column order. */
+  async all(sql: string, params: readonly unknown[]): Promise<unknown[][]> {
+    const answer = (await this.pool.call({ sql, params })!) as ThreadAnswer & { rows: unknown[][] };
+    return answer.rows;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }

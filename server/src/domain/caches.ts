@@ -53,7 +53,12 @@ export interface CacheSizes {
 
 const DEFAULT_SIZES: CacheSizes = { cards: 20_000, authors: 20_000, moments: 20_000 };
 
+/** The domain's calls that drop cached entries, repeated to the copies in the list threads. */
+export type CacheChange = 'memberChanged' | 'momentChanged' | 'topicsChanged' | 'appSettingsChanged' | 'badgesChanged';
+
 export class Caches {
+  /** Told of every drop, so that the list threads' own caches drop the same entries. */
+  relay?: (change: CacheChange, id?: number) => void;
   /** VIP badge pictures by level: the operator's set-up, one entry. */
   readonly badges = new TimedCache<'all', Map<number, VipBadges>>(1);
   /** Topic names by id: the operator's set-up, one entry. */
@@ -78,25 +83,30 @@ export class Caches {
 
   /** A member's shown fields changed (profile, avatar, position, VIP, certification, state). */
   memberChanged(memberId: number): void {
+    this.relay?.('memberChanged', memberId);
     this.cards.forget(memberId);
     this.authors.forget(memberId);
   }
 
   /** A moment was deleted or decided on: a reused id must never show old text. */
   momentChanged(momentId: number): void {
+    this.relay?.('momentChanged', momentId);
     this.moments.delete(momentId);
   }
 
   topicsChanged(): void {
+    this.relay?.('topicsChanged');
     this.topics.clear();
   }
 
   appSettingsChanged(): void {
+    this.relay?.('appSettingsChanged');
     this.appSettings.clear();
   }
 
   /** The VIP levels' badges changed: every card shows them. */
   badgesChanged(): void {
+    this.relay?.('badgesChanged');
     this.badges.clear();
     this.cards.clear();
     this.authors.clear();

@@ -16,10 +16,35 @@ export const COMPRESS_DEFAULTS: CompressOptions = { minBytes: 1024, brotliQualit
 
 const COMPRESSIBLE = /^(?:application\/json|text\/)/;
 
-function addVary(reply: FastifyReply) {
+export function addVary(reply: FastifyReply) {
   const v = reply.getHeader('vary');
   if (v === undefined) reply.header('vary', 'accept-encoding');
   else if (!/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/i.test(String(v))) reply.header('vary', `${v}, accept-encoding`);
+}
+
+/** An answer's bytes as they go out: `varies` when the encoding depends on what the client accepts. */
+export interface Encoded {
+  bytes: Buffer;
+  encoding: 'br' | 'gzip' | null;
+  varies: boolean;
+}
+
+/** A compressor of answer bodies for one set of options (also used by the list threads, on their own thread). */
+export function bodyEncoder(opts: CompressOptions = COMPRESS_DEFAULTS) {
+  const negotiator = new Negotiator({ supportedValues: ['br', 'gzip'] });
+  const brotli = { [zlib.constants.BROTLI_PARAM_QUALITY]: opts.brotliQuality, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT };
+  return (bytes: Buffer, accept: string | undefined): Encoded => {
+    if (bytes.length < opts.minBytes) return { bytes, encoding: null, varies: false };
+    const encoding = typeof accept === 'string' ? (negotiator.negotiate(accept) as 'br' | 'gzip' | null) : null;
+    if (!encoding) return { bytes, encoding: null, varies: true };
+    // synchronous: at these sizes it takes tens of microseconds, and the benchmark ran slower with zlib's
+    // thread-pool calls (and slower still with @fastify/compress's streams)
+    const out =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(bytes, { params: { ...brotli, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : zlib.gzipSync(bytes, { level: opts.gzipLevel });
+    return { bytes: out, encoding, varies: true };
+  };
 }
 
 /**
@@ -27,26 +52,17 @@ function addVary(reply: FastifyReply) {
  * left alone: static files come precompressed from the build, media are pictures.
  */
 export function registerCompression(app: FastifyInstance, opts: CompressOptions = COMPRESS_DEFAULTS): void {
-  const negotiator = new Negotiator({ supportedValues: ['br', 'gzip'] });
-  const brotli = { [zlib.constants.BROTLI_PARAM_QUALITY]: opts.brotliQuality, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT };
+  const encode = bodyEncoder(opts);
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (payload.length < opts.minBytes / 3) return payload;
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !COMPRESSIBLE.test(type) || reply.hasHeader('content-encoding')) return payload;
     if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < opts.minBytes) return payload;
-    addVary(reply);
-    const accept = req.headers['accept-encoding'];
-    const encoding = typeof accept === 'string' ? negotiator.negotiate(accept) : null;
-    if (!encoding) return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    // synchronous: at these sizes it takes tens of microseconds, and the benchmark ran slower with zlib's
-    // thread-pool calls (and slower still with @fastify/compress's streams)
-    const out =
-      encoding === 'br'
-        ? zlib.brotliCompressSync(bytes, { params: { ...brotli, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-        : zlib.gzipSync(bytes, { level: opts.gzipLevel });
-    reply.header('content-encoding', encoding).removeHeader('content-length');
-    return out;
+    const out = encode(typeof payload === 'string' ? Buffer.from(payload) : payload, req.headers['accept-encoding']);
+    if (out.varies) addVary(reply);
+    if (!out.encoding) return payload;
+    reply.header('content-encoding', out.encoding).removeHeader('content-length');
+    return out.bytes;
   });
 }

@@ -7,6 +7,8 @@ import { registry } from '../controllers/registry';
 import { Refusal } from '../errors';
 import { resolveSession } from '../domain/auth';
 import type { Services } from '../services';
+import { addVary } from './compress';
+import type { ThreadDone } from './listThreads';
 
 type Fields = Record<string, string>;
 
@@ -33,7 +35,8 @@ function answerSchema(def: EndpointDef): JsonSchema {
 }
 
 /** An endpoint as the dispatcher runs it: its entry, its action and its answer's schema (built once). */
-interface Route {
+export interface Route {
+  key: string;
   def: EndpointDef;
   run: (caller: Anyone, input: unknown) => Promise<unknown>;
   schema: JsonSchema;
@@ -45,14 +48,14 @@ export interface Served {
   handlers: Registry | Record<string, Record<string, (caller: never, input: never) => Promise<unknown>>>;
 }
 
-function routesOf({ table, handlers }: Served): Map<string, Route> {
+export function routesOf({ table, handlers }: Served): Map<string, Route> {
   const routes = new Map<string, Route>();
   for (const [key, def] of Object.entries(table)) {
     const at = key.indexOf('/');
     const run = findHandler(handlers as Registry, at < 0 ? key : key.slice(0, at), at < 0 ? undefined : key.slice(at + 1));
     // the registry's type makes this impossible; a table entry without an action would answer nothing
     if (!run) throw new Error(`no action for ${key}`);
-    routes.set(key, { def, run, schema: answerSchema(def) });
+    routes.set(key, { key, def, run, schema: answerSchema(def) });
   }
   return routes;
 }
@@ -91,6 +94,14 @@ function describe(issue: z.core.$ZodIssue): string {
   return `参数错误：${name}${issue.message && /[\u4e00-\u9fa5]/.test(issue.message) ? `（${issue.message}）` : ''}`;
 }
 
+/** An answer a list thread made (serialized and compressed there). */
+function sendBody(reply: FastifyReply, done: Extract<ThreadDone, { kind: 'body' }>) {
+  reply.type('application/json; charset=utf-8');
+  if (done.varies) addVary(reply);
+  if (done.encoding) reply.header('content-encoding', done.encoding);
+  return reply.send(Buffer.from(done.body.buffer, done.body.byteOffset, done.body.byteLength));
+}
+
 export function registerDispatcher(app: FastifyInstance, s: Services, served: Served = { table: contract, handlers: registry }): void {
   const routes = routesOf(served);
 
@@ -113,6 +124,19 @@ export function registerDispatcher(app: FastifyInstance, s: Services, served: Se
         },
         reqId: req.id,
       };
+      const threaded = s.listThreads?.run(route.key, {
+        member,
+        token: caller.token,
+        ip: req.ip,
+        reqId: req.id,
+        input: parsed.data,
+        accept: req.headers['accept-encoding'] ?? '',
+      });
+      if (threaded) {
+        const done = await threaded;
+        if (done.kind === 'answer') return answer(reply, done.ret, done.msg, done.result);
+        if (done.kind === 'body') return sendBody(reply, done);
+      }
       let out = await route.run(caller, parsed.data);
       if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
       if (out instanceof Tagged) {

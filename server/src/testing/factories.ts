@@ -43,8 +43,9 @@ const NO_WRITE_LIMITS = { RATE_COMMENT: '0,0,0,0', RATE_MOMENT: '0,0,0,0', RATE_
 /** Settings for a test server: fresh data directory, no demo data, manual review and no posting limits unless asked. */
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyu-test-'));
-  // one reader: the list queries take the worker-thread path as in production, without a pool per test server
-  return loadSettings({ DATA_DIR: dir, SEED_DEMO: '0', REVIEW_MODE: 'manual', LOG_LEVEL: 'silent', SQLITE_READERS: '1', ...NO_WRITE_LIMITS, ...env });
+  // one reader: the list queries take the worker-thread path as in production, without a pool per test server;
+  // no list threads (each loads the whole server): their own tests turn them on
+  return loadSettings({ DATA_DIR: dir, SEED_DEMO: '0', REVIEW_MODE: 'manual', LOG_LEVEL: 'silent', SQLITE_READERS: '1', LIST_THREADS: '0', ...NO_WRITE_LIMITS, ...env });
 }
 
 /** The database URL integration tests run on: PostgreSQL when TEST_DATABASE_URL is set, else SQLite. */

@@ -1,0 +1,80 @@
+/**
+ * One list thread (see listThreads.ts): runs the list actions it is sent on its own read-only connection and
+ * answers the finished bytes. Anything a list action should never need here (a write, the review queue, an
+ * outside service) is handed back to the main thread instead of being half done.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import fastJson from 'fast-json-stringify';
+import pino from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
+import { contract } from '@lanyu/contract/api';
+import { openReadOnly } from '../db';
+import { Caches, type CacheChange } from '../domain/caches';
+import { systemClock } from '../domain/clock';
+import { registry } from '../controllers/registry';
+import { Reply, type Anyone } from '../controllers/implement';
+import { Refusal } from '../errors';
+import type { Settings } from '../settings';
+import type { Services } from '../services';
+import { routesOf, type Route } from './dispatcher';
+import { bodyEncoder } from './compress';
+import type { ThreadDone, ThreadTask } from './listThreads';
+
+class MainThreadOnly extends Error {}
+
+const { file, settings } = workerData as { file: string; settings: Settings };
+const database = openReadOnly(file);
+const caches = new Caches();
+const mainOnly = (what: string) => () => {
+  throw new MainThreadOnly(what);
+};
+const s = Object.defineProperties(
+  {
+    db: database.db,
+    dialect: database.dialect,
+    database,
+    settings,
+    clock: systemClock,
+    caches,
+    log: pino({ level: settings.logLevel }) as unknown as FastifyBaseLogger,
+  },
+  { review: { get: mainOnly('review') }, providers: { get: mainOnly('providers') }, storage: { get: mainOnly('storage') } },
+) as Services;
+
+const routes = routesOf({ table: contract, handlers: registry });
+const encode = bodyEncoder();
+const writers = new Map<string, (o: unknown) => string>();
+const writerOf = (route: Route) => {
+  let w = writers.get(route.key);
+  if (!w) writers.set(route.key, (w = fastJson(route.schema as never) as (o: unknown) => string));
+  return w;
+};
+
+type Task = ThreadTask & { id: number; key: string };
+
+async function answer(t: Task): Promise<[ThreadDone, ArrayBuffer[]]> {
+  const route = routes.get(t.key);
+  if (!route) return [{ kind: 'local' }, []];
+  const caller: Anyone = { s, member: t.member, memberId: t.member?.id ?? 0, token: t.token, ip: t.ip, reqId: t.reqId };
+  try {
+    const out = await route.run(caller, t.input);
+    if (out instanceof Reply) return [{ kind: 'answer', ret: out.ret, msg: out.msg, result: out.result }, []];
+    const { bytes, encoding, varies } = encode(Buffer.from(writerOf(route)({ ret: 1, msg: '', result: out })), t.accept);
+    // a small Buffer may share its memory with others: only a body with memory of its own is handed over
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    return [{ kind: 'body', body: bytes, encoding, varies }, own ? [bytes.buffer as ArrayBuffer] : []];
+  } catch (err) {
+    if (err instanceof Refusal) return [{ kind: 'answer', ret: err.ret, msg: err.message, result: '' }, []];
+    if (err instanceof MainThreadOnly || (err as { code?: string }).code === 'SQLITE_READONLY') return [{ kind: 'local' }, []];
+    throw err;
+  }
+}
+
+parentPort!.on('message', (m: Task | { cache: CacheChange; cacheId?: number }) => {
+  if ('cache' in m) return void (caches[m.cache] as (id?: number) => void).call(caches, m.cacheId);
+  answer(m).then(
+    ([done, transfer]) => parentPort!.postMessage({ id: m.id, ...done }, transfer),
+    (err: Error) => parentPort!.postMessage({ id: m.id, error: err.message || String(err) }),
+  );
+});
+parentPort!.postMessage({ ready: true });

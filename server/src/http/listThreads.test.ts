@@ -1,0 +1,88 @@
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { testServer, type TestServer } from '../testing/server';
+import { signIn } from '../testing/factories';
+import { seedDemo } from '../seed';
+import type { ListThreads, ThreadDone } from './listThreads';
+
+// the threads read the embedded database's file; PostgreSQL has none
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('list actions on the list threads', { timeout: 30_000 }, () => {
+  let t: TestServer;
+  let threads: ListThreads;
+  let man: string;
+  let woman: string;
+
+  beforeAll(async () => {
+    t = await testServer({ LIST_THREADS: '2', DEMO_MEMBERS: '40', DEMO_SEED: '42', REVIEW_MODE: 'auto' });
+    await seedDemo(t.services);
+    threads = t.services.listThreads!;
+    expect(await threads.started()).toBe(true);
+    const db = t.services.db;
+    const pick = (gender: number) => db.selectFrom('member').select('id').where('gender', '=', gender).orderBy('id').executeTakeFirstOrThrow();
+    man = await signIn(t.services, (await pick(1)).id);
+    woman = await signIn(t.services, (await pick(2)).id);
+  }, 120_000);
+  afterAll(() => t?.close());
+
+  const post = (sign: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/?m=vuewap',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ login_sign: sign, ...fields }).toString(),
+    });
+
+  /** The answer with the threads, then the same call with the main thread answering. */
+  async function bothWays(sign: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+    const run = vi.spyOn(threads, 'run');
+    try {
+      const threaded = await post(sign, fields, headers);
+      const done = (await run.mock.results[0]?.value) as ThreadDone | undefined;
+      t.services.listThreads = undefined;
+      const local = await post(sign, fields, headers);
+      return { threaded, local, kind: done?.kind };
+    } finally {
+      t.services.listThreads = threads;
+      run.mockRestore();
+    }
+  }
+
+  const LISTS: [string, string, Record<string, string>][] = [
+    ['推荐, a man', 'man', { c: 'appuser', a: 'quicklist', page: '1' }],
+    ['推荐 with a filter, a woman', 'woman', { c: 'appuser', a: 'quicklist', page: '1', s_gender: '1', s_avatar: '1' }],
+    ['新人', 'man', { c: 'appuser', a: 'new', page: '1' }],
+    ['附近', 'woman', { c: 'appusermap', a: 'list', page: '1' }],
+    ['moments, new', 'man', { c: 'appdynamic', a: 'list', page: '1', s_type: 'new', s_catid: '0', s_uid: '0', s_gender: '', s_city: '' }],
+    ['moments, hots of women', 'man', { c: 'appdynamic', a: 'list', page: '1', s_type: 'hots', s_catid: '0', s_uid: '0', s_gender: '2', s_city: '' }],
+    ['trips', 'woman', { c: 'appplan', a: 'list', page: '1', s_catid: '', s_area1: '', s_area2: '', to_gender: '0', s_age: '', s_age1: '' }],
+  ];
+  const signOf = (who: string) => (who === 'man' ? man : woman);
+
+  test.each(LISTS)('%s: the thread answers the very bytes the main thread would', async (_name, who, fields) => {
+    const { threaded, local, kind } = await bothWays(signOf(who), fields);
+    expect(kind).toBe('body');
+    expect(threaded.statusCode).toBe(200);
+    expect(threaded.headers['content-type']).toBe(local.headers['content-type']);
+    const body = threaded.json() as { ret: number; result: { jsondata?: unknown[]; data?: unknown[] } };
+    expect(body.ret).toBe(1);
+    expect((body.result.jsondata ?? body.result.data ?? []).length).toBeGreaterThan(0);
+    expect(threaded.body).toBe(local.body);
+  });
+
+  test('a client that accepts brotli gets the page compressed by the thread, marked as such', async () => {
+    const { threaded, local, kind } = await bothWays(man, LISTS[0][2], { 'accept-encoding': 'gzip, deflate, br' });
+    expect(kind).toBe('body');
+    expect(threaded.headers['content-encoding']).toBe('br');
+    expect(threaded.headers.vary).toBe('accept-encoding');
+    expect(zlib.brotliDecompressSync(threaded.rawPayload).toString()).toBe(zlib.brotliDecompressSync(local.rawPayload).toString());
+  });
+
+  test("a card changed on the main thread is shown changed by the threads' next page", async () => {
+    const page = async () => (await post(man, LISTS[0][2])).json().result.jsondata as { userid: string; username: string }[];
+    const [first] = await page();
+    await t.services.db.updateTable('member').set({ username: '改过的名字' }).where('id', '=', Number(first.userid)).execute();
+    t.services.caches.memberChanged(Number(first.userid));
+    // both threads answer in turn: neither keeps the old card
+    for (let i = 0; i < 4; i++) expect((await page()).find((c) => c.userid === first.userid)?.username).toBe('改过的名字');
+  });
+});
