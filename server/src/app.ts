@@ -62,11 +62,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     log: app.log,
   };
   registerReviewKinds(review, caches);
-  // The threads read the database file beside the main connection and keep their own clock: not for a database
-  // in memory, PostgreSQL (whose server does the work) or a test's clock.
+  // The threads open the same database (the embedded one's file beside the main connection, which must not lock
+  // it exclusively) and keep their own clock: not for a database in memory or a test's clock.
   const threads = settings.database.listThreads;
-  if (threads > 0 && settings.database.readers > 0 && database.file && !opts.clock) {
-    const listThreads = new ListThreads(database.file, settings, threads, settings.database.readBudgetMs);
+  const sameData = database.url ? { url: database.url } : database.file && settings.database.readers > 0 ? { file: database.file } : null;
+  if (threads > 0 && sameData && !opts.clock) {
+    const listThreads = new ListThreads(sameData, settings, threads, settings.database.readBudgetMs);
     services.listThreads = listThreads;
     caches.relay = (change, id) => listThreads.relay(change, id);
   }

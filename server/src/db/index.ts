@@ -18,6 +18,8 @@ export interface Database {
   dialect: Dialect;
   /** SQLite: the database file (absent in memory) */
   file?: string;
+  /** PostgreSQL: the address it was opened with */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,8 @@ export interface DatabaseOptions {
   poolMax?: number;
   /** PostgreSQL: run the statements of the prepared layer as named statements (parsed and planned once per connection) */
   namedStatements?: boolean;
+  /** PostgreSQL: every connection refuses writes (for the list threads) */
+  readOnly?: boolean;
 }
 
 /**
@@ -72,8 +76,9 @@ export function openDatabase(url: string, opts: DatabaseOptions = {}): Database 
     // An idle connection closed by the server (restart, failover) is dropped from the pool, not a crash.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
     if (opts.namedStatements ?? true) pool.on('connect', (client) => nameStatementsOn(client));
+    if (opts.readOnly) pool.on('connect', (client) => void client.query('SET default_transaction_read_only = on').catch(() => {}));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', url, close: () => db.destroy() };
   }
   const file = url.replace(/^sqlite:\/\//, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

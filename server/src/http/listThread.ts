@@ -8,7 +8,7 @@ import fastJson from 'fast-json-stringify';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import { contract } from '@lanyu/contract/api';
-import { openReadOnly } from '../db';
+import { openDatabase, openReadOnly } from '../db';
 import { Caches, type CacheChange } from '../domain/caches';
 import { systemClock } from '../domain/clock';
 import { registry } from '../controllers/registry';
@@ -18,12 +18,16 @@ import type { Settings } from '../settings';
 import type { Services } from '../services';
 import { routesOf, type Route } from './dispatcher';
 import { bodyEncoder } from './compress';
-import type { ThreadDone, ThreadTask } from './listThreads';
+import type { ThreadData, ThreadDone, ThreadTask } from './listThreads';
 
 class MainThreadOnly extends Error {}
 
-const { file, settings } = workerData as { file: string; settings: Settings };
-const database = openReadOnly(file);
+const { data, settings, threads } = workerData as { data: ThreadData; settings: Settings; threads: number };
+// PostgreSQL: the threads together hold about as many connections as the main pool
+const database =
+  'file' in data
+    ? openReadOnly(data.file)
+    : openDatabase(data.url, { ...settings.database, readOnly: true, poolMax: Math.max(2, Math.ceil(settings.database.poolMax / threads)) });
 const caches = new Caches();
 const mainOnly = (what: string) => () => {
   throw new MainThreadOnly(what);
@@ -65,7 +69,9 @@ async function answer(t: Task): Promise<[ThreadDone, ArrayBuffer[]]> {
     return [{ kind: 'body', body: bytes, encoding, varies }, own ? [bytes.buffer as ArrayBuffer] : []];
   } catch (err) {
     if (err instanceof Refusal) return [{ kind: 'answer', ret: err.ret, msg: err.message, result: '' }, []];
-    if (err instanceof MainThreadOnly || (err as { code?: string }).code === 'SQLITE_READONLY') return [{ kind: 'local' }, []];
+    // a write refused by the read-only connection (SQLite, or PostgreSQL's read_only_sql_transaction)
+    const code = (err as { code?: string }).code;
+    if (err instanceof MainThreadOnly || code === 'SQLITE_READONLY' || code === '25006') return [{ kind: 'local' }, []];
     throw err;
   }
 }

@@ -5,8 +5,7 @@ import { signIn } from '../testing/factories';
 import { seedDemo } from '../seed';
 import type { ListThreads, ThreadDone } from './listThreads';
 
-// the threads read the embedded database's file; PostgreSQL has none
-describe.skipIf(!!process.env.TEST_DATABASE_URL)('list actions on the list threads', { timeout: 30_000 }, () => {
+describe('list actions on the list threads', { timeout: 30_000 }, () => {
   let t: TestServer;
   let threads: ListThreads;
   let man: string;

@@ -24,6 +24,9 @@ export interface ThreadTask {
   accept: string;
 }
 
+/** Where a thread finds the data: the embedded database's file, or PostgreSQL's address. */
+export type ThreadData = { file: string } | { url: string };
+
 export type ThreadDone =
   /** the finished answer: JSON, compressed as `encoding` when not null */
   | { kind: 'body'; body: Uint8Array; encoding: 'br' | 'gzip' | null; varies: boolean }
@@ -46,10 +49,10 @@ export class ListThreads {
   private readonly pool: ThreadPool;
 
   /** `size` threads started at once; until one is ready, list actions run on the main thread. */
-  constructor(file: string, settings: Settings, size: number, budgetMs: number) {
+  constructor(data: ThreadData, settings: Settings, size: number, budgetMs: number) {
     this.pool = new ThreadPool(
       () => {
-        const w = startThread({ file, settings });
+        const w = startThread({ data, settings, threads: size });
         w.once('error', (err) => console.error('list thread failed:', err));
         return w;
       },
