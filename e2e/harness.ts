@@ -88,6 +88,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2E
     APP_DIST,
     PUBLIC_URL: url,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL || 'warn',
+    // the lists take the threads' path as in production, with fewer threads to start per test file
+    LIST_THREADS: '2',
     ...env,
   });
   const built = await buildApp(settings);

@@ -19,3 +19,9 @@ export class SessionEnded extends Refusal {
     super(-1, '请先登录', 'session_ended');
   }
 }
+
+/**
+ * Thrown by an action on the main thread once it knows the rest is a read worth a thread (the chat poll with
+ * something new to send): the dispatcher gives the whole call to a list thread, which runs it from the start.
+ */
+export class ToListThread extends Error {}

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export type ReviewMode = 'auto' | 'manual';
@@ -249,7 +250,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: env.DATABASE_URL || `sqlite://${path.join(dataDir, 'lanyu.sqlite')}`,
     database: {
       readers: int(env, 'SQLITE_READERS', 4),
-      listThreads: int(env, 'LIST_THREADS', 4),
+      // the lists use the machine's other cores; past eight the event loop is the limit again
+      listThreads: int(env, 'LIST_THREADS', Math.min(8, Math.max(1, os.availableParallelism() - 1))),
       readBudgetMs: int(env, 'READ_BUDGET_MS', 3000),
       poolMax: int(env, 'PG_POOL_MAX', 20),
       namedStatements: bool(env, 'PG_NAMED_STATEMENTS', true),

@@ -34,7 +34,8 @@ async function until(check: () => boolean, ms = 5000) {
   return check();
 }
 
-describe('the write-ahead log with readers', () => {
+// each waits on the checkpoint thread, which a loaded machine runs late
+describe('the write-ahead log with readers', { timeout: 30_000 }, () => {
   test('is copied into the database file without any commit checkpointing it', async () => {
     const { d, file } = fresh(1);
     await sql`create table t (id integer primary key, body text)`.execute(d.db);

@@ -15,7 +15,7 @@ import { PAGE_SIZE, type ChatHead, type ChatNews, type ChatPage, type ContactRec
 import type { Db, Tx } from '../db';
 import { numParam, param, prepared, preparedInTx } from '../db/prepared';
 import type { Services } from '../services';
-import { Refusal, refuse } from '../errors';
+import { Refusal, ToListThread, refuse } from '../errors';
 import { isBlockedBetween } from './blocks';
 import { isPostgres } from '../db/migrate';
 import { openConversation, pairOf } from './conversations';
@@ -247,6 +247,8 @@ export async function chatNews(s: Services, memberId: number, sid: number, lastI
   const [side] = await pollSide(s.db, sid, memberId);
   if (!side) return refuse(NO_CONVERSATION, 'not_member');
   if (side.last_msgid <= lastId) return { jsondata: [] };
+  // the messages, their JSON and its compression are a list thread's work, off the event loop
+  if (s.listThreads?.ready) throw new ToListThread();
   const open = side.freelock === 1;
   const rows = await pollMessages(s.db, sid, lastId);
   return { jsondata: rows.map((r) => toMessageRecord(r, memberId, open)) };

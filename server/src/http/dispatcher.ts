@@ -4,11 +4,11 @@ import { contract, type EndpointDef, type EndpointTable } from '@lanyu/contract/
 import { namesTag } from '../controllers/tagged';
 import { Reply, Tagged, findHandler, type Anyone, type Registry } from '../controllers/implement';
 import { registry } from '../controllers/registry';
-import { Refusal } from '../errors';
+import { Refusal, ToListThread } from '../errors';
 import { resolveSession } from '../domain/auth';
 import type { Services } from '../services';
 import { addVary } from './compress';
-import type { ThreadDone } from './listThreads';
+import type { ThreadDone, ThreadTask } from './listThreads';
 
 type Fields = Record<string, string>;
 
@@ -94,8 +94,10 @@ function describe(issue: z.core.$ZodIssue): string {
   return `参数错误：${name}${issue.message && /[\u4e00-\u9fa5]/.test(issue.message) ? `（${issue.message}）` : ''}`;
 }
 
-/** An answer a list thread made (serialized and compressed there). */
-function sendBody(reply: FastifyReply, done: Extract<ThreadDone, { kind: 'body' }>) {
+/** Sends what a list thread answered; undefined when the thread left the call to the main thread. */
+function sendThreaded(reply: FastifyReply, done: ThreadDone) {
+  if (done.kind === 'local') return undefined;
+  if (done.kind === 'answer') return answer(reply, done.ret, done.msg, done.result);
   reply.type('application/json; charset=utf-8');
   if (done.varies) addVary(reply);
   if (done.encoding) reply.header('content-encoding', done.encoding);
@@ -124,20 +126,21 @@ export function registerDispatcher(app: FastifyInstance, s: Services, served: Se
         },
         reqId: req.id,
       };
-      const threaded = s.listThreads?.run(route.key, {
-        member,
-        token: caller.token,
-        ip: req.ip,
-        reqId: req.id,
-        input: parsed.data,
-        accept: req.headers['accept-encoding'] ?? '',
-      });
-      if (threaded) {
-        const done = await threaded;
-        if (done.kind === 'answer') return answer(reply, done.ret, done.msg, done.result);
-        if (done.kind === 'body') return sendBody(reply, done);
+      const task = (): ThreadTask => ({ member, token: caller.token, ip: req.ip, reqId: req.id, input: parsed.data, accept: req.headers['accept-encoding'] ?? '' });
+      const threaded = s.listThreads?.run(route.key, task());
+      const sent = threaded && sendThreaded(reply, await threaded);
+      if (sent) return sent;
+      let out: unknown;
+      try {
+        out = await route.run(caller, parsed.data);
+      } catch (err) {
+        if (!(err instanceof ToListThread)) throw err;
+        const handed = s.listThreads?.run(route.key, task(), true);
+        const done = handed && sendThreaded(reply, await handed);
+        if (done) return done;
+        // no thread took it: the whole call here after all
+        out = await route.run({ ...caller, s: { ...s, listThreads: undefined } }, parsed.data);
       }
-      let out = await route.run(caller, parsed.data);
       if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
       if (out instanceof Tagged) {
         // the client asks each time and gets the body only when its copy is not this version

@@ -36,10 +36,13 @@ describe('list actions on the list threads', { timeout: 30_000 }, () => {
     const run = vi.spyOn(threads, 'run');
     try {
       const threaded = await post(sign, fields, headers);
-      const done = (await run.mock.results[0]?.value) as ThreadDone | undefined;
+      // the thread's answer (a handed-over call asks twice: the first answers nothing)
+      const given = run.mock.results.map((r) => r.value as Promise<ThreadDone> | undefined).filter(Boolean);
+      const done = given.length ? await given[given.length - 1] : undefined;
+      const handedOver = run.mock.calls.some((c) => c[2] === true);
       t.services.listThreads = undefined;
       const local = await post(sign, fields, headers);
-      return { threaded, local, kind: done?.kind };
+      return { threaded, local, kind: done?.kind, handedOver };
     } finally {
       t.services.listThreads = threads;
       run.mockRestore();
@@ -74,6 +77,25 @@ describe('list actions on the list threads', { timeout: 30_000 }, () => {
     expect(threaded.headers['content-encoding']).toBe('br');
     expect(threaded.headers.vary).toBe('accept-encoding');
     expect(zlib.brotliDecompressSync(threaded.rawPayload).toString()).toBe(zlib.brotliDecompressSync(local.rawPayload).toString());
+  });
+
+  test('a chat poll with something new is handed to a thread; one with nothing new is answered at once', async () => {
+    const side = await t.services.db
+      .selectFrom('conversation_side')
+      .select(['member_id', 'conversation_id', 'last_msgid'])
+      .where('last_msgid', '>', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const sign = await signIn(t.services, side.member_id);
+    const poll = (lastid: number) => ({ c: 'appmsgchat', a: 'lastlist', sid: String(side.conversation_id), lastid: String(lastid) });
+    const fresh = await bothWays(sign, poll(0));
+    expect(fresh.kind).toBe('body');
+    expect(fresh.handedOver).toBe(true);
+    expect(fresh.threaded.json().result.jsondata.length).toBeGreaterThan(0);
+    expect(fresh.threaded.body).toBe(fresh.local.body);
+    const nothing = await bothWays(sign, poll(side.last_msgid));
+    expect(nothing.threaded.json().result).toEqual({ jsondata: [] });
+    expect(nothing.handedOver).toBe(false);
   });
 
   test("a card changed on the main thread is shown changed by the threads' next page", async () => {

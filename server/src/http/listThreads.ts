@@ -62,9 +62,17 @@ export class ListThreads {
     );
   }
 
-  /** Hands a list action to a thread; undefined for any other action or while no thread is ready. */
-  run(key: string, task: ThreadTask): Promise<ThreadDone> | undefined {
-    if (!THREADED_ACTIONS.has(key)) return undefined;
+  /** Whether a thread can take a call at once. */
+  get ready(): boolean {
+    return this.pool.anyReady;
+  }
+
+  /**
+   * Hands a list action to a thread; undefined for any other action or while no thread is ready.
+   * `handedOver`: an action that threw `ToListThread`, whatever its name.
+   */
+  run(key: string, task: ThreadTask, handedOver = false): Promise<ThreadDone> | undefined {
+    if (!handedOver && !THREADED_ACTIONS.has(key)) return undefined;
     return this.pool.call({ key, ...task }, true) as Promise<ThreadAnswer & ThreadDone> | undefined;
   }
 
