@@ -54,10 +54,10 @@ const writerOf = (route: Route) => {
   return w;
 };
 
-type Task = ThreadTask & { id: number; key: string };
+type Task = { id: number; key: string; task: string };
 
-async function answer(t: Task): Promise<[ThreadDone, ArrayBuffer[]]> {
-  const route = routes.get(t.key);
+async function answer(key: string, t: ThreadTask): Promise<[ThreadDone, ArrayBuffer[]]> {
+  const route = routes.get(key);
   if (!route) return [{ kind: 'local' }, []];
   const caller: Anyone = { s, member: t.member, memberId: t.member?.id ?? 0, token: t.token, ip: t.ip, reqId: t.reqId };
   try {
@@ -78,7 +78,7 @@ async function answer(t: Task): Promise<[ThreadDone, ArrayBuffer[]]> {
 
 parentPort!.on('message', (m: Task | { cache: CacheChange; cacheId?: number }) => {
   if ('cache' in m) return void (caches[m.cache] as (id?: number) => void).call(caches, m.cacheId);
-  answer(m).then(
+  answer(m.key, JSON.parse(m.task) as ThreadTask).then(
     ([done, transfer]) => parentPort!.postMessage({ id: m.id, ...done }, transfer),
     (err: Error) => parentPort!.postMessage({ id: m.id, error: err.message || String(err) }),
   );

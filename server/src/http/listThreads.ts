@@ -73,7 +73,8 @@ export class ListThreads {
    */
   run(key: string, task: ThreadTask, handedOver = false): Promise<ThreadDone> | undefined {
     if (!handedOver && !THREADED_ACTIONS.has(key)) return undefined;
-    return this.pool.call({ key, ...task }, true) as Promise<ThreadAnswer & ThreadDone> | undefined;
+    // one JSON text: copying it to the thread costs a fraction of cloning the member's row field by field
+    return this.pool.call({ key, task: JSON.stringify(task) }, true) as Promise<ThreadAnswer & ThreadDone> | undefined;
   }
 
   /** Drops in every thread's caches what the main thread's caches just dropped. */
