@@ -72,11 +72,12 @@ export const sqliteHandles = new WeakMap<Kysely<DB>, { sqlite: SQLite.Database; 
 
 export function openDatabase(url: string, opts: DatabaseOptions = {}): Database {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolMax ?? 20 });
+    // read-only as a start-up parameter, not a SET: behind a transaction pooler a SET would stay on a server
+    // connection that other clients get next
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolMax ?? 20, ...(opts.readOnly ? { options: '-c default_transaction_read_only=on' } : {}) });
     // An idle connection closed by the server (restart, failover) is dropped from the pool, not a crash.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
     if (opts.namedStatements ?? true) pool.on('connect', (client) => nameStatementsOn(client));
-    if (opts.readOnly) pool.on('connect', (client) => void client.query('SET default_transaction_read_only = on').catch(() => {}));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', url, close: () => db.destroy() };
   }
