@@ -94,6 +94,36 @@ function describe(issue: z.core.$ZodIssue): string {
   return `参数错误：${name}${issue.message && /[\u4e00-\u9fa5]/.test(issue.message) ? `（${issue.message}）` : ''}`;
 }
 
+/**
+ * A call's session and fields, checked in the dispatcher's order (session, sign-in required, fields): a refusal
+ * to answer, or the action's caller and input. Shared by the main thread and the list threads.
+ */
+export async function checkCall(
+  s: Services,
+  route: Route,
+  sign: string | undefined,
+  fields: Fields,
+  ip: () => string,
+  reqId: string,
+): Promise<{ ret: number; msg: string } | { caller: Anyone; input: unknown }> {
+  const member = sign ? await resolveSession(s, sign) : null;
+  if (route.def.auth && member === null) return { ret: -1, msg: '请先登录' };
+  const parsed = route.def.req.safeParse(fields);
+  if (!parsed.success) return { ret: 0, msg: describe(parsed.error.issues[0]) };
+  const caller: Anyone = {
+    s,
+    member,
+    memberId: member?.id ?? 0,
+    token: member && sign ? sign : null,
+    // worked out from the proxy headers only when an action asks
+    get ip() {
+      return ip();
+    },
+    reqId,
+  };
+  return { caller, input: parsed.data };
+}
+
 /** Sends what a list thread answered; undefined when the thread left the call to the main thread. */
 function sendThreaded(reply: FastifyReply, done: ThreadDone) {
   if (done.kind === 'local') return undefined;
@@ -111,35 +141,24 @@ export function registerDispatcher(app: FastifyInstance, s: Services, served: Se
     if (!route) return answer(reply, 0, '请求的功能不存在');
     const { c, a, sign: login_sign, fields } = call;
     try {
-      const member = login_sign ? await resolveSession(s, login_sign) : null;
-      if (route.def.auth && member === null) return answer(reply, -1, '请先登录');
-      const parsed = route.def.req.safeParse(fields);
-      if (!parsed.success) return answer(reply, 0, describe(parsed.error.issues[0]));
-      const caller: Anyone = {
-        s,
-        member,
-        memberId: member?.id ?? 0,
-        token: member && login_sign ? login_sign : null,
-        // worked out from the proxy headers only when an action asks
-        get ip() {
-          return req.ip;
-        },
-        reqId: req.id,
-      };
-      const task = (): ThreadTask => ({ member, token: caller.token, ip: req.ip, reqId: req.id, input: parsed.data, accept: req.headers['accept-encoding'] ?? '' });
+      const task = (): ThreadTask => ({ sign: login_sign ?? null, fields, ip: req.ip, reqId: req.id, accept: req.headers['accept-encoding'] ?? '' });
+      // a list action goes to a thread whole, its session and fields included
       const threaded = s.listThreads?.run(route.key, task());
       const sent = threaded && sendThreaded(reply, await threaded);
       if (sent) return sent;
+      const checked = await checkCall(s, route, login_sign, fields, () => req.ip, req.id);
+      if ('ret' in checked) return answer(reply, checked.ret, checked.msg);
+      const { caller, input } = checked;
       let out: unknown;
       try {
-        out = await route.run(caller, parsed.data);
+        out = await route.run(caller, input);
       } catch (err) {
         if (!(err instanceof ToListThread)) throw err;
         const handed = s.listThreads?.run(route.key, task(), true);
         const done = handed && sendThreaded(reply, await handed);
         if (done) return done;
         // no thread took it: the whole call here after all
-        out = await route.run({ ...caller, s: { ...s, listThreads: undefined } }, parsed.data);
+        out = await route.run({ ...caller, s: { ...s, listThreads: undefined } }, input);
       }
       if (out instanceof Reply) return answer(reply, out.ret, out.msg, out.result);
       if (out instanceof Tagged) {

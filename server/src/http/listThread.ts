@@ -12,11 +12,11 @@ import { openDatabase, openReadOnly } from '../db';
 import { Caches, type CacheChange } from '../domain/caches';
 import { systemClock } from '../domain/clock';
 import { registry } from '../controllers/registry';
-import { Reply, type Anyone } from '../controllers/implement';
+import { Reply } from '../controllers/implement';
 import { Refusal } from '../errors';
 import type { Settings } from '../settings';
 import type { Services } from '../services';
-import { routesOf, type Route } from './dispatcher';
+import { checkCall, routesOf, type Route } from './dispatcher';
 import { bodyEncoder } from './compress';
 import type { ThreadData, ThreadDone, ThreadTask } from './listThreads';
 
@@ -59,9 +59,10 @@ type Task = { id: number; key: string; task: string };
 async function answer(key: string, t: ThreadTask): Promise<[ThreadDone, ArrayBuffer[]]> {
   const route = routes.get(key);
   if (!route) return [{ kind: 'local' }, []];
-  const caller: Anyone = { s, member: t.member, memberId: t.member?.id ?? 0, token: t.token, ip: t.ip, reqId: t.reqId };
   try {
-    const out = await route.run(caller, t.input);
+    const checked = await checkCall(s, route, t.sign ?? undefined, t.fields, () => t.ip, t.reqId);
+    if ('ret' in checked) return [{ kind: 'answer', ret: checked.ret, msg: checked.msg, result: '' }, []];
+    const out = await route.run(checked.caller, checked.input);
     if (out instanceof Reply) return [{ kind: 'answer', ret: out.ret, msg: out.msg, result: out.result }, []];
     const { bytes, encoding, varies } = encode(Buffer.from(writerOf(route)({ ret: 1, msg: '', result: out })), t.accept);
     // a small Buffer may share its memory with others: only a body with memory of its own is handed over

@@ -18,8 +18,11 @@ describe('list actions on the list threads', { timeout: 30_000 }, () => {
     expect(await threads.started()).toBe(true);
     const db = t.services.db;
     const pick = (gender: number) => db.selectFrom('member').select('id').where('gender', '=', gender).orderBy('id').executeTakeFirstOrThrow();
-    man = await signIn(t.services, (await pick(1)).id);
-    woman = await signIn(t.services, (await pick(2)).id);
+    const [m, w] = [await pick(1), await pick(2)];
+    man = await signIn(t.services, m.id);
+    woman = await signIn(t.services, w.id);
+    // active just now: no activity stamp (a write) is due, which the threads leave to the main thread
+    await db.updateTable('member').set({ active_at: Date.now() }).where('id', 'in', [m.id, w.id]).execute();
   }, 120_000);
   afterAll(() => t?.close());
 
@@ -96,6 +99,26 @@ describe('list actions on the list threads', { timeout: 30_000 }, () => {
     const nothing = await bothWays(sign, poll(side.last_msgid));
     expect(nothing.threaded.json().result).toEqual({ jsondata: [] });
     expect(nothing.handedOver).toBe(false);
+  });
+
+  test("a member whose activity stamp is due is answered by the main thread, which records it; the next call goes to a thread", async () => {
+    const db = t.services.db;
+    const who = await db.selectFrom('member').select('id').where('gender', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await db.updateTable('member').set({ active_at: Date.now() - 3_600_000 }).where('id', '=', who.id).execute();
+    const sign = await signIn(t.services, who.id);
+    const first = await bothWays(sign, LISTS[0][2]);
+    expect(first.kind).toBe('local');
+    expect(first.threaded.json().ret).toBe(1);
+    const { active_at } = await db.selectFrom('member').select('active_at').where('id', '=', who.id).executeTakeFirstOrThrow();
+    expect(active_at).toBeGreaterThan(Date.now() - 60_000);
+    expect((await bothWays(sign, LISTS[0][2])).kind).toBe('body');
+  });
+
+  test('a list call without a live session is refused on the thread as on the main thread', async () => {
+    const { threaded, local, kind } = await bothWays('no-such-token', LISTS[0][2]);
+    expect(kind).toBe('answer');
+    expect(threaded.json()).toMatchObject({ ret: -1, msg: '请先登录' });
+    expect(threaded.body).toBe(local.body);
   });
 
   test("a card changed on the main thread is shown changed by the threads' next page", async () => {

@@ -14,13 +14,12 @@ import { ThreadPool, type ThreadAnswer } from '../db/readPool';
 /** The actions the threads answer: reads only, whose cost grows with the data. */
 export const THREADED_ACTIONS: ReadonlySet<string> = new Set(['appuser/quicklist', 'appuser/new', 'appusermap/list', 'appdynamic/list', 'appplan/list']);
 
+/** A call as it came (the thread checks its session and fields as the dispatcher would). */
 export interface ThreadTask {
-  member: MemberRow | null;
-  token: string | null;
+  sign: string | null;
+  fields: Record<string, string>;
   ip: string;
   reqId: string;
-  /** the action's fields as checked on the main thread */
-  input: unknown;
   accept: string;
 }
 
@@ -73,7 +72,7 @@ export class ListThreads {
    */
   run(key: string, task: ThreadTask, handedOver = false): Promise<ThreadDone> | undefined {
     if (!handedOver && !THREADED_ACTIONS.has(key)) return undefined;
-    // one JSON text: copying it to the thread costs a fraction of cloning the member's row field by field
+    // one JSON text: copying it to the thread costs a fraction of cloning an object field by field
     return this.pool.call({ key, task: JSON.stringify(task) }, true) as Promise<ThreadAnswer & ThreadDone> | undefined;
   }
 
