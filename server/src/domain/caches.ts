@@ -71,6 +71,12 @@ export class Caches {
   readonly moments: LRUCache<number, MomentStatic>;
   /** Agreement texts as cleaned for display, keyed by the stored text itself (so never stale). */
   readonly cleanedHtml = new LRUCache<string, string>({ max: 50 });
+  /**
+   * "附近": which of the growing circles last held a whole page for an area, page and filter set, so the next such
+   * list starts there instead of at the smallest. Only where to start looking: a circle that now holds less goes on
+   * to the next, so the answer is the same whatever is remembered.
+   */
+  readonly nearbyCircle = new LRUCache<string, number>({ max: 10_000, ttl: 10 * 60_000 });
   /** The app versions on offer and the urgent notice: the operator edits them in the database, so short-lived. */
   readonly appSettings = new TimedCache<'release', ReleaseInfo>(1);
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { block } from './blocks';
 import { testServer, type TestServer } from '../testing/server';
 import { movingClock } from '../testing/signin';
@@ -186,6 +186,27 @@ describe('nearby paging', () => {
     expect(all.slice(0, withPos.length)).toEqual(withPos);
     const km = withPos.map((c) => Number(c.juli));
     expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+
+  test('the circle a list starts from, as remembered from earlier lists, changes no page', async () => {
+    const pages = async () => {
+      const out: string[][] = [];
+      for (let page = 1; page <= 3; page++) out.push((await as(p, viewer).call('appusermap/list', { page })).result.jsondata.map((c) => c.userid));
+      return out;
+    };
+    const memo = p.services.caches.nearbyCircle;
+    memo.clear();
+    const fresh = await pages();
+    expect(memo.size).toBeGreaterThan(0);
+    // from the smallest circle to past the largest (everyone sorted at once)
+    for (const start of [0, 2, 4, 6]) {
+      const get = vi.spyOn(memo, 'get').mockReturnValue(start);
+      try {
+        expect(await pages()).toEqual(fresh);
+      } finally {
+        get.mockRestore();
+      }
+    }
   });
 });
 

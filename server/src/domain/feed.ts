@@ -404,16 +404,23 @@ export async function feedPage(s: Services, viewer: MemberRow, kind: FeedKind, f
     // Search growing circles first: when a circle holds the whole page, nobody outside it can belong there.
     // A city (or another province) filter bounds the candidates better than any circle: they are sorted at once.
     const regional = shape.tags.includes('dist2') || (shape.tags.includes('dist1') && shape.values.dist1 !== viewer.dist1);
-    for (const km of regional ? [] : SEARCH_RADII_KM) {
+    // half-degree cells: members of one town share where their lists start
+    const memo = `${Math.round(lat * 2)}:${Math.round(lng * 2)}|${base.offset}|${shape.tags.join(',')}`;
+    const first = regional ? SEARCH_RADII_KM.length : (s.caches.nearbyCircle.get(memo) ?? 0);
+    for (let i = first; i < SEARCH_RADII_KM.length; i++) {
+      const km = SEARCH_RADII_KM[i];
       const box = boundingBox(lat, lng, km);
       if (!box) break;
       const strips = stripsOf(box.lngMin, box.lngMax);
       const found = await runList(s.db, 'nearbyCircle', shape, { ...at, ...box, hav: havOf(km), strips: postgres ? strips : JSON.stringify(strips) });
       if (found.length === PAGE_SIZE) {
         rows = found;
+        s.caches.nearbyCircle.set(memo, i);
         break;
       }
     }
+    // no circle held the page: the next such list sorts everyone at once
+    if (!rows && !regional) s.caches.nearbyCircle.set(memo, SEARCH_RADII_KM.length);
     // members without a saved position come after everyone who has one
     rows ??= await runList(s.db, 'nearbyAll', shape, at);
   } else {
