@@ -143,7 +143,7 @@ export function registerDispatcher(app: FastifyInstance, s: Services, served: Se
     try {
       const task = (): ThreadTask => ({ sign: login_sign ?? null, fields, ip: req.ip, reqId: req.id, accept: req.headers['accept-encoding'] ?? '' });
       // a list action goes to a thread whole, its session and fields included
-      const threaded = s.listThreads?.run(route.key, task());
+      const threaded = s.listThreads?.run(route.key, task);
       const sent = threaded && sendThreaded(reply, await threaded);
       if (sent) return sent;
       const checked = await checkCall(s, route, login_sign, fields, () => req.ip, req.id);
@@ -154,7 +154,7 @@ export function registerDispatcher(app: FastifyInstance, s: Services, served: Se
         out = await route.run(caller, input);
       } catch (err) {
         if (!(err instanceof ToListThread)) throw err;
-        const handed = s.listThreads?.run(route.key, task(), true);
+        const handed = s.listThreads?.run(route.key, task, true);
         const done = handed && sendThreaded(reply, await handed);
         if (done) return done;
         // no thread took it: the whole call here after all

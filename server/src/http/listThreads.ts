@@ -67,13 +67,14 @@ export class ListThreads {
   }
 
   /**
-   * Hands a list action to a thread; undefined for any other action or while no thread is ready.
+   * Hands a list action to a thread; undefined for any other action or while no thread is ready. The task is
+   * only made for a call that goes.
    * `handedOver`: an action that threw `ToListThread`, whatever its name.
    */
-  run(key: string, task: ThreadTask, handedOver = false): Promise<ThreadDone> | undefined {
-    if (!handedOver && !THREADED_ACTIONS.has(key)) return undefined;
+  run(key: string, task: () => ThreadTask, handedOver = false): Promise<ThreadDone> | undefined {
+    if ((!handedOver && !THREADED_ACTIONS.has(key)) || !this.pool.anyReady) return undefined;
     // one JSON text: copying it to the thread costs a fraction of cloning an object field by field
-    return this.pool.call({ key, task: JSON.stringify(task) }, true) as Promise<ThreadAnswer & ThreadDone> | undefined;
+    return this.pool.call({ key, task: JSON.stringify(task()) }, true) as Promise<ThreadAnswer & ThreadDone> | undefined;
   }
 
   /** Drops in every thread's caches what the main thread's caches just dropped. */
