@@ -60,7 +60,7 @@ afterAll(async () => {
 });
 
 describe('the built server', () => {
-  it('starts its list threads from the file built beside it', async () => {
+  it('finds the list threads\' entry beside it: no thread fails to start', async () => {
     await new Promise((r) => setTimeout(r, 3000));
     expect(fs.existsSync(path.join(outDir, 'listThread.mjs'))).toBe(true);
     expect(output).not.toContain('list thread failed');

@@ -21,6 +21,6 @@ export interface Services {
   storage: ObjectStore;
   caches: Caches;
   log: FastifyBaseLogger;
-  /** threads that answer the list actions beside the event loop (embedded database only) */
+  /** threads that answer the list actions beside the event loop (absent with a test's clock or a database in memory) */
   listThreads?: ListThreads;
 }

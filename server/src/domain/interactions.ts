@@ -14,7 +14,8 @@ function excerpt(text: string): string {
 
 /**
  * Likes and approved comments others gave the member's moments, newest first, in one list: one query over both
- * tables, so paging is exact across the two (page n needs at most the n pages' newest of each). Members blocked either way, and closed or banned ones, are left out.
+ * tables, so paging is exact across the two (page n needs at most the n pages' newest of each). Members blocked
+ * either way, and closed or banned ones, are left out.
  */
 export async function interactionsReceived(s: Services, memberId: number, page: number): Promise<InteractionRecord[]> {
   const likes = s.db

@@ -54,7 +54,6 @@ interface MessageRow {
   created_at: number;
 }
 
-
 /** The pair's conversation and the sender's side of it. */
 const conversationOf = preparedInTx((tx) =>
   tx

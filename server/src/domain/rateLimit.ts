@@ -57,8 +57,9 @@ const upsertCounters = [1, 2, 3, 4].map((n) =>
  * Takes one write of `kind` for the member and the address, or refuses with TOO_FREQUENT. Runs inside the
  * write's own transaction, as its last statement: a refusal rolls the write back, a failure of the write leaves
  * the counters untouched, so only writes that were stored are counted; and the counter rows, which every write
- * of the kind from one address shares, stay locked (on PostgreSQL) only from here to the commit. All windows are one upsert that steps only counters still under their cap (and restarts a
- * counter whose window has passed); fewer rows changed than windows asked means one was full.
+ * of the kind from one address shares, stay locked (on PostgreSQL) only from here to the commit. All windows are
+ * one upsert that steps only counters still under their cap (and restarts a counter whose window has passed);
+ * fewer rows changed than windows asked means one was full.
  */
 export async function takeWrite(s: Services, tx: Tx, kind: WriteKind, memberId: number, ip: string): Promise<void> {
   const limit = s.settings.writeLimits[kind];

@@ -1,13 +1,12 @@
 /**
  * The list actions (home lists, moment and trip feeds) answered whole on worker threads. Beside the query they
  * cost the event loop the cards, the JSON and the compression of a page (about two thirds of the main thread's
- * time per list request); here each thread runs the same action code on its own read-only connection and sends
- * back the finished bytes. The session, the input check and everything else stay on the main thread.
+ * time per list request); here each thread checks the call's session and fields, runs the same action code on
+ * its own read-only connection and sends back the finished bytes. The main thread reads the form and writes the
+ * socket.
  */
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Settings } from '../settings';
-import type { MemberRow } from '../domain/members';
 import type { CacheChange } from '../domain/caches';
 import { ThreadPool, type ThreadAnswer } from '../db/readPool';
 
