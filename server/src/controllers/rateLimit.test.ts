@@ -146,15 +146,17 @@ describe.each(KINDS)('%s', (kind) => {
 });
 
 describe('counting', () => {
-  test('writes sent at once by one member store exactly the limit', async () => {
+  // chat messages commit in groups on SQLite: the refused ones of a group must leave nothing behind
+  test.each(['comment', 'chat'] as const)('%s writes sent at once by one member store exactly the limit', async (kind) => {
     nextMinute();
     const a = await writer();
     const from = freshAddress();
-    const fields = await Promise.all(Array.from({ length: 8 }, () => WRITES.comment(t, a)));
+    const cap = t.services.settings.writeLimits[kind].memberPerMinute;
+    const fields = await Promise.all(Array.from({ length: cap + 5 }, () => WRITES[kind](t, a)));
     const answers = await Promise.all(fields.map((f) => post(t, f, from)));
-    expect(answers.filter((x) => x.ret === 1)).toHaveLength(3);
+    expect(answers.filter((x) => x.ret === 1)).toHaveLength(cap);
     expect(answers.filter((x) => x.msg === TOO_FREQUENT)).toHaveLength(5);
-    expect(await stored('comment', a)).toBe(3);
+    expect(await stored(kind, a)).toBe(cap);
   });
 
   test('a write refused for another reason uses none of the allowance', async () => {

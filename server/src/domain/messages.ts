@@ -14,6 +14,7 @@ import { sql } from 'kysely';
 import { PAGE_SIZE, type ChatHead, type ChatNews, type ChatPage, type ContactRecord, type MessageRecord } from '@lanyu/contract';
 import type { Db, Tx } from '../db';
 import { numParam, param, prepared, preparedInTx } from '../db/prepared';
+import { groupedWrite } from '../db/groupCommit';
 import type { Services } from '../services';
 import { Refusal, ToListThread, refuse } from '../errors';
 import { isBlockedBetween } from './blocks';
@@ -126,7 +127,8 @@ export async function sendText(s: Services, member: MemberRow, toId: number, con
   if (content.includes('\u0000')) refuse('消息含有无法发送的字符', 'chat_bad_text');
   await reachableMember(s.db, member.id, toId);
   const at = s.clock.now();
-  const row = await s.db.transaction().execute(async (tx) => {
+  // sends arrive many at a time and change the same few pages: they commit in groups
+  const row = await groupedWrite(s.db, async (tx) => {
     const stored = await insertMessage(tx, { fromId: member.id, toId, type: TYPE_TEXT, content, at });
     await takeWrite(s, tx, 'chat', member.id, ip);
     return stored;
