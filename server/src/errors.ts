@@ -24,4 +24,12 @@ export class SessionEnded extends Refusal {
  * Thrown by an action on the main thread once it knows the rest is a read worth a thread (the chat poll with
  * something new to send): the dispatcher gives the whole call to a list thread, which runs it from the start.
  */
-export class ToListThread extends Error {}
+export class ToListThread extends Error {
+  constructor() {
+    // thrown on a hot path and never logged: no stack to capture
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    super('to a list thread');
+    Error.stackTraceLimit = limit;
+  }
+}

@@ -1,7 +1,7 @@
-import { implement, NO_ACTION, Reply } from './implement';
+import { implement, NO_ACTION, Reply, withSession } from './implement';
 import { conversationWith } from '../domain/conversations';
 import { checkMayPost } from '../domain/members';
-import { chatHead, chatNews, chatPage, sendText } from '../domain/messages';
+import { chatHead, chatNews, chatPage, pollSession, sendText, type PollSession } from '../domain/messages';
 import { unlockChat } from '../domain/chatPaywall';
 
 /** What `freesid` says when the side is open without an online payment. */
@@ -14,7 +14,10 @@ export const appmsgchat = implement('appmsgchat', {
   },
   [NO_ACTION]: async ({ s, member }, { sid }) => chatHead(s, member, sid),
   list: async ({ s, member }, { sid, page }) => chatPage(s, member, sid, page),
-  lastlist: async ({ s, memberId }, { sid, lastid }) => chatNews(s, memberId, sid, lastid),
+  // the session and the member's side come in one lookup
+  lastlist: withSession<'appmsgchat/lastlist', PollSession>(pollSession, async ({ s, memberId, session }, { sid, lastid }) =>
+    chatNews(s, memberId, sid, lastid, session),
+  ),
   savewrite: async ({ s, member, ip }, { touid, content }) => sendText(s, member, touid, content, ip),
   freesid: async ({ s, member }, { sid, type }) => {
     const out = await unlockChat(s, member, sid, type ?? '');

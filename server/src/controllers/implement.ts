@@ -2,6 +2,8 @@ import type { z } from 'zod';
 import type { Contract, TableKey } from '@lanyu/contract';
 import type { Services } from '../services';
 import type { MemberRow } from '../domain/members';
+import type { SessionState } from '../domain/auth';
+import type { Db } from '../db';
 
 /** What an action may use besides its fields. */
 export interface Caller {
@@ -22,6 +24,8 @@ export interface Anyone extends Caller {
   member: MemberRow | null;
   /** 0 when nobody is signed in */
   memberId: number;
+  /** the row of the action's own session lookup (`withSession`), else null */
+  session?: unknown;
 }
 
 /** An answer with a result code other than 1 that still carries a body (6, 7, 11). */
@@ -55,6 +59,31 @@ type CallerOf<K extends TableKey> = Def<K>['auth'] extends true ? SignedIn : Any
 export type Outcome<K extends TableKey> = Result<K> | Tagged<Result<K>> | Reply;
 
 export type Handler<K extends TableKey> = (caller: CallerOf<K>, input: Input<K>) => Promise<Outcome<K>>;
+
+/** What an action marked `withSession` gets: the signed-in member's id and the row its lookup read, not the member's row. */
+export interface SignedInWith<R> extends Caller {
+  memberId: number;
+  session: R;
+}
+
+const SESSION_LOOKUP = Symbol('sessionLookup');
+
+/**
+ * An action that needs a live session but little of the member: the dispatcher checks the session with `lookup`,
+ * which reads the session's state and whatever else the action needs in the same statement (given the call's
+ * fields as sent, before they are checked), instead of the member's whole row.
+ */
+export function withSession<K extends TableKey, R extends SessionState>(
+  lookup: (db: Db, tokenHash: string, fields: Readonly<Record<string, string>>) => Promise<R[]>,
+  handler: (caller: SignedInWith<R>, input: Input<K>) => Promise<Outcome<K>>,
+): Handler<K> {
+  return Object.assign((caller: CallerOf<K>, input: Input<K>) => handler(caller as unknown as SignedInWith<R>, input), { [SESSION_LOOKUP]: lookup });
+}
+
+/** The session lookup of an action marked `withSession`. */
+export function sessionLookupOf(action: unknown): ((db: Db, tokenHash: string, fields: Readonly<Record<string, string>>) => Promise<SessionState[]>) | undefined {
+  return typeof action === 'function' ? (action as { [SESSION_LOOKUP]?: never })[SESSION_LOOKUP] : undefined;
+}
 
 /** Name under which a controller holds the action for a call sent without `a`. */
 export const NO_ACTION = '~';

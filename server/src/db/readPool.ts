@@ -4,7 +4,7 @@
  * here instead, several at once (WAL lets readers work beside the one writer and each other). A reader sees what
  * was committed before its statement began, which is all the main connection has written by then.
  */
-import { Worker } from 'node:worker_threads';
+import { Worker, type Transferable } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { Refusal } from '../errors';
 
@@ -16,7 +16,7 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true }
 db.pragma('busy_timeout = 5000');
 parentPort.postMessage({ ready: true });
 const statements = new Map();
-parentPort.on('message', ({ id, sql, params }) => {
+function run({ id, sql, params }) {
   try {
     let stmt = statements.get(sql);
     if (!stmt) {
@@ -24,12 +24,46 @@ parentPort.on('message', ({ id, sql, params }) => {
       if (statements.size >= 1000) statements.clear();
       statements.set(sql, stmt);
     }
-    parentPort.postMessage({ id, rows: stmt.all(params) });
+    return { id, rows: stmt.all(params) };
   } catch (err) {
-    parentPort.postMessage({ id, error: String(err && err.message || err) });
+    return { id, error: String(err && err.message || err) };
   }
+}
+parentPort.on('message', (m) => {
+  parentPort.postMessage(m.batch ? { batch: m.batch.map(run) } : run(m));
 });
 `;
+
+/**
+ * Messages between threads, several to one `postMessage`: waking a thread that waits for work costs more than
+ * the message itself (about 15 µs to an idle thread against 2 µs to a busy one), so whatever is posted in one turn
+ * of the event loop goes as one message after the turn's sockets have been read. The receiving side takes a
+ * `{ batch }` as its messages in order.
+ */
+export class Outbox {
+  private messages: object[] = [];
+  private transfer: Transferable[] = [];
+
+  constructor(private readonly post: (message: object, transfer: Transferable[]) => void) {}
+
+  send(message: object, transfer: readonly Transferable[] = []): void {
+    this.messages.push(message);
+    if (transfer.length) this.transfer.push(...transfer);
+    if (this.messages.length === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const { messages, transfer } = this;
+    this.messages = [];
+    this.transfer = [];
+    if (messages.length) this.post(messages.length === 1 ? messages[0] : { batch: messages }, transfer);
+  }
+}
+
+/** The messages of what an `Outbox` sent. */
+export function unbatch<M>(m: M | { batch: M[] }): M[] {
+  return typeof m === 'object' && m !== null && 'batch' in m ? (m as { batch: M[] }).batch : [m as M];
+}
 
 /** A query that did not answer within its budget (the reader running it is replaced); the caller may try again. */
 export class ReadTimeout extends Refusal {
@@ -55,6 +89,7 @@ export type StartThread = () => Worker;
 
 class PoolThread {
   readonly worker: Worker;
+  readonly outbox: Outbox;
   readonly pending = new Map<number, Pending>();
   /** resolves once the thread can take tasks: a task's budget counts from there, not from the thread's start */
   readonly ready: Promise<void>;
@@ -65,18 +100,22 @@ class PoolThread {
     this.worker = start();
     // an idle thread must not keep the process alive
     this.worker.unref();
+    this.outbox = new Outbox((m, transfer) => this.worker.postMessage(m, transfer));
     this.ready = new Promise((resolve) => (this.markReady = resolve));
-    this.worker.on('message', (m: ThreadAnswer & { ready?: true }) => {
-      if (m.ready) {
-        this.isReady = true;
-        return this.markReady();
+    this.worker.on('message', (msg: ThreadAnswer & { ready?: true }) => {
+      for (const m of unbatch(msg)) {
+        if (m.ready) {
+          this.isReady = true;
+          this.markReady();
+          continue;
+        }
+        const p = this.pending.get(m.id);
+        if (!p) continue;
+        this.pending.delete(m.id);
+        clearTimeout(p.timer);
+        if (m.error !== undefined) p.reject(new Error(m.error));
+        else p.resolve(m);
       }
-      const p = this.pending.get(m.id);
-      if (!p) return;
-      this.pending.delete(m.id);
-      clearTimeout(p.timer);
-      if (m.error !== undefined) p.reject(new Error(m.error));
-      else p.resolve(m);
     });
     const fail = (err: Error) => {
       for (const p of this.pending.values()) {
@@ -154,7 +193,7 @@ export class ThreadPool {
     return new Promise((resolve, reject) => {
       const pending: Pending = { resolve, reject, timer: undefined };
       thread.pending.set(id, pending);
-      thread.worker.postMessage({ ...task, id });
+      thread.outbox.send({ ...task, id });
       if (this.budgetMs > 0)
         void thread.ready.then(() => {
           if (!thread.pending.has(id)) return;

@@ -37,7 +37,38 @@ async function stampActive(db: Db, memberId: number, now: number): Promise<void>
   await db.updateTable('member').set({ active_at: now }).where('id', '=', memberId).where('active_at', '<', now - ACTIVE_STAMP_MS).execute();
 }
 
-type SessionRow = MemberRow & { expires_at: number; ended_at: number | null };
+/** The columns a session's checks read: the member's id, state and activity time, the session's end and expiry. */
+export interface SessionState {
+  id: number;
+  flag: number;
+  active_at: number;
+  expires_at: number;
+  ended_at: number | null;
+}
+type SessionRow = MemberRow & SessionState;
+
+/**
+ * A lookup by a token's hash answering the session's state (`SESSION_STATE` selected from session joined with
+ * member) and whatever else the same statement reads: an action that needs little of the member can fetch its
+ * own first row together with the session, one statement instead of two.
+ */
+export type SessionLookup<R extends SessionState = SessionState> = (db: Db, tokenHash: string) => Promise<R[]>;
+
+/** What a `SessionLookup` selects for the checks. */
+export const SESSION_STATE = ['member.id', 'member.flag', 'member.active_at', 'session.expires_at', 'session.ended_at'] as const;
+
+/**
+ * The row a lookup found for a live session, or null when the token is unknown, ended or expired, or the account
+ * is banned or gone; a due activity stamp is written on the way.
+ */
+export async function resolveSessionRow<R extends SessionState>(s: Pick<Services, 'db' | 'clock'>, token: string | undefined, lookup: SessionLookup<R>): Promise<R | null> {
+  if (!token || token.length > 200) return null;
+  const [row] = await lookup(s.db, hashToken(token));
+  const now = s.clock.now();
+  if (!row || row.ended_at !== null || row.expires_at <= now || isBanned(row.flag)) return null;
+  if (row.active_at < now - ACTIVE_STAMP_MS) await stampActive(s.db, row.id, now);
+  return row;
+}
 
 /**
  * The member of a live session, or null when the token is unknown, ended or expired, or the account is banned
@@ -46,13 +77,8 @@ type SessionRow = MemberRow & { expires_at: number; ended_at: number | null };
  * when a change made outside the domain makes it stale. The read is one prepared primary-key lookup.
  */
 export async function resolveSession(s: Pick<Services, 'db' | 'clock'>, token: string | undefined): Promise<MemberRow | null> {
-  if (!token || token.length > 200) return null;
-  const [row] = (await sessionByHash(s.db, hashToken(token))) as SessionRow[];
-  const now = s.clock.now();
-  if (!row || row.ended_at !== null || row.expires_at <= now || isBanned(row.flag)) return null;
-  if (row.active_at < now - ACTIVE_STAMP_MS) await stampActive(s.db, row.id, now);
   // The two session columns ride along on the row; copying 35 columns away from them costs more than they do.
-  return row;
+  return resolveSessionRow(s, token, sessionByHash as SessionLookup<SessionRow>);
 }
 
 export async function endSession(s: Pick<Services, 'db' | 'clock'>, token: string): Promise<void> {

@@ -15,6 +15,7 @@ import { PAGE_SIZE, type ChatHead, type ChatNews, type ChatPage, type ContactRec
 import type { Db, Tx } from '../db';
 import { numParam, param, prepared, preparedInTx } from '../db/prepared';
 import { groupedWrite } from '../db/groupCommit';
+import { SESSION_STATE, type SessionState } from './auth';
 import type { Services } from '../services';
 import { Refusal, ToListThread, refuse } from '../errors';
 import { isBlockedBetween } from './blocks';
@@ -243,9 +244,37 @@ const pollMessages = prepared((db) =>
     .limit(PAGE_SIZE),
 );
 
-/** The messages after `lastId`, oldest first, at most a page of them. */
-export async function chatNews(s: Services, memberId: number, sid: number, lastId: number): Promise<ChatNews> {
-  const [side] = await pollSide(s.db, sid, memberId);
+/** The member's side of a conversation as the poll reads it; `conversation_id` is null when there is none. */
+export interface PollSide {
+  conversation_id: number | null;
+  freelock: number | null;
+  last_msgid: number | null;
+}
+
+// The poll's session check and the member's side of the conversation asked for, in one statement.
+const sessionAndSide = prepared((db) =>
+  db
+    .selectFrom('session')
+    .innerJoin('member', 'member.id', 'session.member_id')
+    .leftJoin('conversation_side as side', (j) => j.on('side.conversation_id', '=', numParam(1)).onRef('side.member_id', '=', 'member.id'))
+    .select([...SESSION_STATE, 'side.conversation_id', 'side.freelock', 'side.last_msgid'])
+    .where('session.token_hash', '=', param(0)),
+);
+
+export type PollSession = SessionState & PollSide;
+
+/** The poll's session lookup (`withSession`): the side of the conversation named by the call's `sid` as sent. */
+export function pollSession(db: Db, tokenHash: string, fields: Readonly<Record<string, string>>): Promise<PollSession[]> {
+  const sid = /^\d{1,15}$/.test(fields.sid ?? '') ? Number(fields.sid) : 0;
+  return sessionAndSide(db, tokenHash, sid);
+}
+
+/**
+ * The messages after `lastId`, oldest first, at most a page of them. `known`: the side as read with the session,
+ * used when it is the side of `sid` (the checked field may be written otherwise than it was sent).
+ */
+export async function chatNews(s: Services, memberId: number, sid: number, lastId: number, known?: PollSide): Promise<ChatNews> {
+  const side = known && known.conversation_id === sid ? (known as { freelock: number; last_msgid: number }) : (await pollSide(s.db, sid, memberId))[0];
   if (!side) return refuse(NO_CONVERSATION, 'not_member');
   if (side.last_msgid <= lastId) return { jsondata: [] };
   // the messages, their JSON and its compression are a list thread's work, off the event loop

@@ -11,6 +11,7 @@ import { NO_ACTION, Reply, type Anyone } from '../controllers/implement';
 import { Refusal } from '../errors';
 import { sql } from 'kysely';
 import { hashToken } from '../domain/auth';
+import { conversationWith } from '../domain/conversations';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -160,10 +161,13 @@ describe('sessions', () => {
       await t.services.db.updateTable('session').set({ ended_at: Date.now() }).where('token_hash', '=', hashToken(token)).execute();
       return token;
     }],
-  ])('a %s token answers -1 on the profile load', async (_n, make) => {
+  ])('a %s token answers -1 on the profile load and on the chat poll', async (_n, make) => {
     const m = await newMember(t.services.db);
     const token = await make(m.id);
-    expect((await as(t, token ? { sign: token } : null).call('appprofile', {})).ret).toBe(-1);
+    const who = as(t, token ? { sign: token } : null);
+    expect((await who.call('appprofile', {})).ret).toBe(-1);
+    // the poll checks the session with its own lookup of a few columns
+    expect((await who.call('appmsgchat/lastlist', { sid: '1', lastid: '0' })).ret).toBe(-1);
   });
 
   // A signed-in call after another must see every change made in between, whichever way it was written.
@@ -201,8 +205,9 @@ describe('closed accounts', () => {
     ['the member deleted', (id: number) => t.services.db.deleteFrom('member').where('id', '=', id).execute()],
   ] as const;
 
-  const CALLS: [string, (other: number, moment: number) => Record<string, string | number>][] = [
+  const CALLS: [string, (other: number, moment: number, sid: number) => Record<string, string | number>][] = [
     ['profile', () => ({ c: 'appprofile' })],
+    ['chat poll', (_o, _m, sid) => ({ c: 'appmsgchat', a: 'lastlist', sid, lastid: 0 })],
     ['feed', () => ({ c: 'appuser', a: 'quicklist', page: 1 })],
     ['upload token', () => ({ c: 'appupload', a: 'gettoken' })],
     ['follow', (other) => ({ c: 'apphome', a: 'addlisten', uid: other })],
@@ -227,7 +232,8 @@ describe('closed accounts', () => {
     async (_c, _w, apply, fields) => {
       const m = await newMember(t.services.db);
       const token = await signIn(t.services, m.id);
-      const ask = () => call(t, { ...fields(other, moment), login_sign: token });
+      const sid = await conversationWith(t.services, m.id, other);
+      const ask = () => call(t, { ...fields(other, moment, sid), login_sign: token });
       expect((await ask()).body.ret).toBe(1);
       await apply(m.id);
       expect((await ask()).body).toMatchObject({ ret: -1 });

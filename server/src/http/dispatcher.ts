@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { contract, type EndpointDef, type EndpointTable } from '@lanyu/contract/api';
 import { namesTag } from '../controllers/tagged';
-import { Reply, Tagged, findHandler, type Anyone, type Registry } from '../controllers/implement';
+import { Reply, Tagged, findHandler, sessionLookupOf, type Anyone, type Registry } from '../controllers/implement';
 import { registry } from '../controllers/registry';
 import { Refusal, ToListThread } from '../errors';
-import { resolveSession } from '../domain/auth';
+import { resolveSession, resolveSessionRow, type SessionState } from '../domain/auth';
+import type { Db } from '../db';
 import type { Services } from '../services';
 import { addVary } from './compress';
 import type { ThreadDone, ThreadTask } from './listThreads';
@@ -40,6 +41,8 @@ export interface Route {
   def: EndpointDef;
   run: (caller: Anyone, input: unknown) => Promise<unknown>;
   schema: JsonSchema;
+  /** the action's own session lookup (`withSession`): the member's row is not read */
+  sessionLookup?: (db: Db, tokenHash: string, fields: Readonly<Record<string, string>>) => Promise<SessionState[]>;
 }
 
 /** What the dispatcher serves: the endpoint table and the actions implementing it. */
@@ -55,7 +58,7 @@ export function routesOf({ table, handlers }: Served): Map<string, Route> {
     const run = findHandler(handlers as Registry, at < 0 ? key : key.slice(0, at), at < 0 ? undefined : key.slice(at + 1));
     // the registry's type makes this impossible; a table entry without an action would answer nothing
     if (!run) throw new Error(`no action for ${key}`);
-    routes.set(key, { key, def, run, schema: answerSchema(def) });
+    routes.set(key, { key, def, run, schema: answerSchema(def), sessionLookup: sessionLookupOf(run) });
   }
   return routes;
 }
@@ -106,15 +109,19 @@ export async function checkCall(
   ip: () => string,
   reqId: string,
 ): Promise<{ ret: number; msg: string } | { caller: Anyone; input: unknown }> {
-  const member = sign ? await resolveSession(s, sign) : null;
-  if (route.def.auth && member === null) return { ret: -1, msg: '请先登录' };
+  const lookup = route.sessionLookup;
+  const member = sign && !lookup ? await resolveSession(s, sign) : null;
+  const session = sign && lookup ? await resolveSessionRow(s, sign, (db, hash) => lookup(db, hash, fields)) : null;
+  const memberId = (member ?? session)?.id ?? null;
+  if (route.def.auth && memberId === null) return { ret: -1, msg: '请先登录' };
   const parsed = route.def.req.safeParse(fields);
   if (!parsed.success) return { ret: 0, msg: describe(parsed.error.issues[0]) };
   const caller: Anyone = {
     s,
     member,
-    memberId: member?.id ?? 0,
-    token: member && sign ? sign : null,
+    memberId: memberId ?? 0,
+    session,
+    token: memberId !== null && sign ? sign : null,
     // worked out from the proxy headers only when an action asks
     get ip() {
       return ip();

@@ -9,6 +9,7 @@ import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import { contract } from '@lanyu/contract/api';
 import { openDatabase, openReadOnly } from '../db';
+import { Outbox, unbatch } from '../db/readPool';
 import { Caches, type CacheChange } from '../domain/caches';
 import { systemClock } from '../domain/clock';
 import { registry } from '../controllers/registry';
@@ -77,11 +78,17 @@ async function answer(key: string, t: ThreadTask): Promise<[ThreadDone, ArrayBuf
   }
 }
 
-parentPort!.on('message', (m: Task | { cache: CacheChange; cacheId?: number }) => {
-  if ('cache' in m) return void (caches[m.cache] as (id?: number) => void).call(caches, m.cacheId);
-  answer(m.key, JSON.parse(m.task) as ThreadTask).then(
-    ([done, transfer]) => parentPort!.postMessage({ id: m.id, ...done }, transfer),
-    (err: Error) => parentPort!.postMessage({ id: m.id, error: err.message || String(err) }),
-  );
+const replies = new Outbox((m, transfer) => parentPort!.postMessage(m, transfer));
+parentPort!.on('message', (msg: Task | { cache: CacheChange; cacheId?: number } | { batch: Task[] }) => {
+  for (const m of unbatch(msg)) {
+    if ('cache' in m) {
+      (caches[m.cache] as (id?: number) => void).call(caches, m.cacheId);
+      continue;
+    }
+    answer(m.key, JSON.parse(m.task) as ThreadTask).then(
+      ([done, transfer]) => replies.send({ id: m.id, ...done }, transfer),
+      (err: Error) => replies.send({ id: m.id, error: err.message || String(err) }),
+    );
+  }
 });
 parentPort!.postMessage({ ready: true });
