@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from './index';
-import { prepared } from './prepared';
+import { numParam, prepared } from './prepared';
 import { ReadTimeout } from './readPool';
 
 // a statement that keeps a reader busy for a good while (a counting recursion)
@@ -52,6 +52,18 @@ describe('reads on worker threads', () => {
       await tx.insertInto('t' as never).values({ id: 4, name: 'd' } as never).execute();
       expect((await byId(tx as never)).map((r: any) => r.name)).toEqual(['a', 'b', 'd']);
     });
+  });
+
+  test('reads sent together (several to a message) each get their own answer, a failing one its own error', async () => {
+    const d = fresh(2);
+    await withTable(d);
+    const one = prepared((db) => db.selectFrom('t' as never).select(['name'] as never).where('id' as never, '=', numParam(0) as never) as never, { offThread: true });
+    // the smallest integer has no absolute value: an error only when the thread runs it, amid the others
+    const failing = prepared((db) => ({ compile: () => sql`select abs(-9223372036854775807 - 1) as n`.compile(db) }) as never, { offThread: true });
+    const asked = Array.from({ length: 200 }, (_, i) => (i % 2) + 1);
+    const [answers, failed] = await Promise.all([Promise.all(asked.map((id) => one(d.db, id))), failing(d.db).then(() => null, (err: Error) => err.message)]);
+    expect(answers.map((rows) => (rows[0] as { name: string }).name)).toEqual(asked.map((id) => (id === 1 ? 'a' : 'b')));
+    expect(failed).toMatch(/integer overflow/);
   });
 
   test('a long query leaves the event loop free', async () => {
