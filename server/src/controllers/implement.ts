@@ -68,20 +68,23 @@ export interface SignedInWith<R> extends Caller {
 
 const SESSION_LOOKUP = Symbol('sessionLookup');
 
+/** An action's own session lookup: by the token's hash, with the call's fields as sent (not yet checked). */
+export type ActionSessionLookup<R extends SessionState = SessionState> = (db: Db, tokenHash: string, fields: Readonly<Record<string, string>>) => Promise<R[]>;
+
 /**
  * An action that needs a live session but little of the member: the dispatcher checks the session with `lookup`,
  * which reads the session's state and whatever else the action needs in the same statement (given the call's
  * fields as sent, before they are checked), instead of the member's whole row.
  */
 export function withSession<K extends TableKey, R extends SessionState>(
-  lookup: (db: Db, tokenHash: string, fields: Readonly<Record<string, string>>) => Promise<R[]>,
+  lookup: ActionSessionLookup<R>,
   handler: (caller: SignedInWith<R>, input: Input<K>) => Promise<Outcome<K>>,
 ): Handler<K> {
   return Object.assign((caller: CallerOf<K>, input: Input<K>) => handler(caller as unknown as SignedInWith<R>, input), { [SESSION_LOOKUP]: lookup });
 }
 
 /** The session lookup of an action marked `withSession`. */
-export function sessionLookupOf(action: unknown): ((db: Db, tokenHash: string, fields: Readonly<Record<string, string>>) => Promise<SessionState[]>) | undefined {
+export function sessionLookupOf(action: unknown): ActionSessionLookup | undefined {
   return typeof action === 'function' ? (action as { [SESSION_LOOKUP]?: never })[SESSION_LOOKUP] : undefined;
 }
 

@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { contract, type EndpointDef, type EndpointTable } from '@lanyu/contract/api';
 import { namesTag } from '../controllers/tagged';
-import { Reply, Tagged, findHandler, sessionLookupOf, type Anyone, type Registry } from '../controllers/implement';
+import { Reply, Tagged, findHandler, sessionLookupOf, type ActionSessionLookup, type Anyone, type Registry } from '../controllers/implement';
 import { registry } from '../controllers/registry';
 import { Refusal, ToListThread } from '../errors';
-import { resolveSession, resolveSessionRow, type SessionState } from '../domain/auth';
-import type { Db } from '../db';
+import { resolveSession, resolveSessionRow } from '../domain/auth';
 import type { Services } from '../services';
 import { addVary } from './compress';
 import type { ThreadDone, ThreadTask } from './listThreads';
@@ -42,7 +41,7 @@ export interface Route {
   run: (caller: Anyone, input: unknown) => Promise<unknown>;
   schema: JsonSchema;
   /** the action's own session lookup (`withSession`): the member's row is not read */
-  sessionLookup?: (db: Db, tokenHash: string, fields: Readonly<Record<string, string>>) => Promise<SessionState[]>;
+  sessionLookup?: ActionSessionLookup;
 }
 
 /** What the dispatcher serves: the endpoint table and the actions implementing it. */
