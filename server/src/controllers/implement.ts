@@ -68,16 +68,19 @@ export interface SignedInWith<R> extends Caller {
 
 const SESSION_LOOKUP = Symbol('sessionLookup');
 
-/** An action's own session lookup: by the token's hash, with the call's fields as sent (not yet checked). */
-export type ActionSessionLookup<R extends SessionState = SessionState> = (db: Db, tokenHash: string, fields: Readonly<Record<string, string>>) => Promise<R[]>;
+/** An action's own session lookup: by the token's hash, with the call's checked input (undefined when it was refused). */
+export type ActionSessionLookup<R extends SessionState = SessionState, I = unknown> = (db: Db, tokenHash: string, input: I | undefined) => Promise<R[]>;
+
+/** The endpoints that need a session. */
+type SignedInKey = { [K in TableKey]: Def<K>['auth'] extends true ? K : never }[TableKey];
 
 /**
  * An action that needs a live session but little of the member: the dispatcher checks the session with `lookup`,
- * which reads the session's state and whatever else the action needs in the same statement (given the call's
- * fields as sent, before they are checked), instead of the member's whole row.
+ * which reads the session's state and whatever else the action needs in the same statement, instead of the
+ * member's whole row.
  */
-export function withSession<K extends TableKey, R extends SessionState>(
-  lookup: ActionSessionLookup<R>,
+export function withSession<K extends SignedInKey, R extends SessionState>(
+  lookup: ActionSessionLookup<R, Input<K>>,
   handler: (caller: SignedInWith<R>, input: Input<K>) => Promise<Outcome<K>>,
 ): Handler<K> {
   return Object.assign((caller: CallerOf<K>, input: Input<K>) => handler(caller as unknown as SignedInWith<R>, input), { [SESSION_LOOKUP]: lookup });

@@ -145,7 +145,7 @@ describe('sending and reading', () => {
     // ids rise with time; an empty cursor is the start
     expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((x, y) => x - y));
     expect((await poll(b, sid, '')).length).toBe(PAGE_SIZE);
-    // the side read with the session is looked up by the id as sent: written with leading zeros it is the same
+    // the side read with the session is looked up by the checked id: written with leading zeros it is the same
     expect((await poll(b, `00${sid}`, first.msgid)).map((m) => m.msgid)).toEqual(ids.slice(0, PAGE_SIZE));
   });
 

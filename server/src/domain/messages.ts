@@ -225,15 +225,8 @@ export async function chatPage(s: Services, member: MemberRow, sid: number, page
 }
 
 // The poll. The member's side (none for someone else's conversation) carries the conversation's last message id,
-// so a poll with nothing new is this one indexed lookup; only when there is something new are the messages after
-// the cursor read, from the index of the conversation's messages.
-const pollSide = prepared((db) =>
-  db
-    .selectFrom('conversation_side')
-    .select(['freelock', 'last_msgid'])
-    .where('conversation_id', '=', numParam(0))
-    .where('member_id', '=', numParam(1)),
-);
+// so a poll with nothing new is one indexed lookup, made together with the session's (`pollSession`); only when
+// there is something new are the messages after the cursor read, from the index of the conversation's messages.
 const pollMessages = prepared((db) =>
   db
     .selectFrom('chat_message')
@@ -244,12 +237,13 @@ const pollMessages = prepared((db) =>
     .limit(PAGE_SIZE),
 );
 
-/** The member's side of a conversation as the poll reads it; `conversation_id` is null when there is none. */
+/** The member's side of the conversation asked for, as the poll reads it: all null when there is none. */
 export interface PollSide {
-  conversation_id: number | null;
   freelock: number | null;
   last_msgid: number | null;
 }
+
+export type PollSession = SessionState & PollSide;
 
 // The poll's session check and the member's side of the conversation asked for, in one statement.
 const sessionAndSide = prepared((db) =>
@@ -257,25 +251,18 @@ const sessionAndSide = prepared((db) =>
     .selectFrom('session')
     .innerJoin('member', 'member.id', 'session.member_id')
     .leftJoin('conversation_side as side', (j) => j.on('side.conversation_id', '=', numParam(1)).onRef('side.member_id', '=', 'member.id'))
-    .select([...SESSION_STATE, 'side.conversation_id', 'side.freelock', 'side.last_msgid'])
+    .select([...SESSION_STATE, 'side.freelock', 'side.last_msgid'])
     .where('session.token_hash', '=', param(0)),
 );
 
-export type PollSession = SessionState & PollSide;
-
-/** The poll's session lookup (`withSession`): the side of the conversation named by the call's `sid` as sent. */
-export function pollSession(db: Db, tokenHash: string, fields: Readonly<Record<string, string>>): Promise<PollSession[]> {
-  const sid = /^\d{1,15}$/.test(fields.sid ?? '') ? Number(fields.sid) : 0;
-  return sessionAndSide(db, tokenHash, sid);
+/** The poll's session lookup (`withSession`): with the side of the checked `sid` (none when the fields were refused). */
+export function pollSession(db: Db, tokenHash: string, input: { sid: number } | undefined): Promise<PollSession[]> {
+  return sessionAndSide(db, tokenHash, input?.sid ?? 0);
 }
 
-/**
- * The messages after `lastId`, oldest first, at most a page of them. `known`: the side as read with the session,
- * used when it is the side of `sid` (the checked field may be written otherwise than it was sent).
- */
-export async function chatNews(s: Services, memberId: number, sid: number, lastId: number, known?: PollSide): Promise<ChatNews> {
-  const side = known && known.conversation_id === sid ? (known as { freelock: number; last_msgid: number }) : (await pollSide(s.db, sid, memberId))[0];
-  if (!side) return refuse(NO_CONVERSATION, 'not_member');
+/** The messages after `lastId`, oldest first, at most a page of them; `side` as `pollSession` read it. */
+export async function chatNews(s: Services, memberId: number, sid: number, lastId: number, side: PollSide): Promise<ChatNews> {
+  if (side.freelock === null || side.last_msgid === null) return refuse(NO_CONVERSATION, 'not_member');
   if (side.last_msgid <= lastId) return { jsondata: [] };
   // the messages, their JSON and its compression are a list thread's work, off the event loop
   if (s.listThreads?.ready) throw new ToListThread();

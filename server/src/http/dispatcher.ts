@@ -108,12 +108,13 @@ export async function checkCall(
   ip: () => string,
   reqId: string,
 ): Promise<{ ret: number; msg: string } | { caller: Anyone; input: unknown }> {
+  // parsed first for an action's own session lookup; a refused session is still answered before refused fields
+  const parsed = route.def.req.safeParse(fields);
   const lookup = route.sessionLookup;
   const member = sign && !lookup ? await resolveSession(s, sign) : null;
-  const session = sign && lookup ? await resolveSessionRow(s, sign, (db, hash) => lookup(db, hash, fields)) : null;
+  const session = sign && lookup ? await resolveSessionRow(s, sign, (db, hash) => lookup(db, hash, parsed.success ? parsed.data : undefined)) : null;
   const memberId = (member ?? session)?.id ?? null;
   if (route.def.auth && memberId === null) return { ret: -1, msg: '请先登录' };
-  const parsed = route.def.req.safeParse(fields);
   if (!parsed.success) return { ret: 0, msg: describe(parsed.error.issues[0]) };
   const caller: Anyone = {
     s,
